@@ -1,0 +1,3 @@
+export * from './enums';
+export type * from './records';
+export * from './wire-dates';

@@ -1,0 +1,54 @@
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local wall-clock time as "yyyy-MM-dd'T'HH:mm:ss", the form JSON bodies carry. */
+export function formatWireDateTime(date: Date): string {
+  return (
+    `${formatWireDate(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** Local calendar date as "yyyy-MM-dd", the form dates take in paths. */
+export function formatWireDate(date: Date): string {
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const WIRE_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+/**
+ * Reads an ISO 8601 text; without a zone it is local time. Gives null for anything else,
+ * including impossible calendar dates, so a bad record never becomes a wrong date.
+ */
+export function parseWireDateTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const m = WIRE_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
+  const ms = Number(frac.padEnd(3, '0').slice(0, 3));
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
+  let date: Date;
+  if (zone) {
+    const utc = Date.UTC(...parts);
+    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
+    date = new Date(utc - offsetMinutes * 60_000);
+    const check = new Date(Date.UTC(...parts));
+    if (check.getUTCDate() !== parts[2] || check.getUTCMonth() !== parts[1]) return null;
+  } else {
+    date = new Date(...parts);
+    if (date.getDate() !== parts[2] || date.getMonth() !== parts[1]) return null;
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function zoneMinutes(zone: string): number {
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4)));
+}
+
+/** "yyyy-MM-dd" only, as a local midnight; null for anything else. */
+export function parseWireDate(text: unknown): Date | null {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  return parseWireDateTime(text);
+}
