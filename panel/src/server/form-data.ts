@@ -1,0 +1,31 @@
+/** `parent[key]` when there is a parent name, else the key alone. */
+export function formKey(parent: string | undefined, key: string | number): string {
+  return parent ? `${parent}[${key}]` : String(key);
+}
+
+/** Local wall-clock time as ISO 8601 with milliseconds and no zone letter. */
+function localIsoWithMilliseconds(date: Date): string {
+  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+}
+
+/**
+ * Writes a record as multipart fields: nested records and lists become `name[field]` and
+ * `name[index]`; absent and null values add nothing, nor does an empty list.
+ */
+export function toFormData(value: unknown, name?: string, form: FormData = new FormData()): FormData {
+  if (value === undefined || value === null) return form;
+  if (value instanceof Date) {
+    form.append(name ?? '', localIsoWithMilliseconds(value));
+  } else if (Array.isArray(value)) {
+    value.forEach((element, index) => toFormData(element, formKey(name, index), form));
+  } else if (value instanceof Blob) {
+    form.append(name ?? '', value);
+  } else if (typeof value === 'object') {
+    for (const [key, field] of Object.entries(value)) {
+      if (field !== undefined && field !== null) toFormData(field, formKey(name, key), form);
+    }
+  } else {
+    form.append(name ?? '', String(value));
+  }
+  return form;
+}

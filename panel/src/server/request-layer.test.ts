@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { useAuthStore } from '../state/auth-store';
+import { useDeviceIdStore } from '../state/device-id-store';
+import { useDialogStore } from '../state/dialog-store';
+import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useSettingsStore } from '../state/settings-store';
+import { fakeJwt, inSeconds, startScriptedServer, type ScriptedServer } from '../test/scripted-server';
+import { resetStores } from '../test/stores';
+import { apiRequest } from './api-request';
+import { bodylessRequest } from './bodyless-request';
+import { ApiError } from './failure';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  resetStores();
+  server.requests.length = 0;
+  useSettingsStore.getState().setApiBaseUrl(server.url);
+});
+
+const dialog = () => {
+  const { open, title, text } = useDialogStore.getState();
+  return { open, title, text };
+};
+
+async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
+}
+
+const until = async (check: () => boolean, what: string) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!check()) throw new Error(`timed out waiting for ${what}`);
+};
+
+describe('failure mapping', () => {
+  test.each([
+    ['errorData gives title and message', 409, { errorData: { Message: 'Конфликт', Details: 'Время занято' } }, 'Конфликт', 'Время занято'],
+    ['a text body is the message, unknown status', 502, 'Bad gateway page', 'Unknown error', 'Bad gateway page'],
+    ['a record without errorData is written as JSON', 400, { problem: 'x' }, 'Bad request', '{"problem":"x"}'],
+    ['403', 403, 'no', 'Forbidden', 'no'],
+    ['404 has the title of 400', 404, 'gone', 'Bad request', 'gone'],
+    ['500', 500, 'boom', 'Internal Server Error', 'boom'],
+    ['a list body is written as JSON', 418, [1, 2], 'Unknown error', '[1,2]'],
+  ])('%s', async (_name, status, body, title, message) => {
+    server.answer(() => ({ status, body }));
+    const error = await failureOf(apiRequest()('/api/thing'));
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    expect(dialog()).toEqual({ open: true, title, text: message });
+  });
+
+  test('no reply at all is a network error with status 0', async () => {
+    server.answer(() => ({ hangUp: true }));
+    const error = await failureOf(apiRequest()('/api/thing'));
+    expect(error.status).toBe(0);
+    expect(dialog()).toEqual({ open: true, title: 'Network error', text: 'Check connection to server' });
+  });
+
+  test('a silent status opens no dialog but the caller still fails with the message', async () => {
+    server.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Не найдено' } } }));
+    const error = await failureOf(apiRequest([404])('/api/thing'));
+    expect(error.message).toBe('Не найдено');
+    expect(dialog().open).toBe(false);
+  });
+
+  test('a silent 0 hides the network error', async () => {
+    server.answer(() => ({ hangUp: true }));
+    await failureOf(apiRequest([0])('/api/thing'));
+    expect(dialog().open).toBe(false);
+  });
+});
+
+describe('sending', () => {
+  test('replies are read as JSON where they parse, else as text', async () => {
+    server.answer((r) => (r.path === '/json' ? { body: { a: 1 } } : { body: 'plain token' }));
+    await expect(apiRequest()('/json')).resolves.toEqual({ a: 1 });
+    await expect(apiRequest()('/text')).resolves.toBe('plain token');
+  });
+
+  test('a JSON body has its dates written as local wall-clock text at any depth', async () => {
+    server.answer(() => ({ body: 'ok' }));
+    const when = new Date(2026, 11, 23, 9, 5, 7, 450);
+    await apiRequest()('/api/x', 'post', { at: when, list: [{ nested: [when] }], n: 1, s: 'a' });
+    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+      at: '2026-12-23T09:05:07',
+      list: [{ nested: ['2026-12-23T09:05:07'] }],
+      n: 1,
+      s: 'a',
+    });
+  });
+
+  test('the method of the request options wins, and their headers are kept beside the token', async () => {
+    server.answer(() => ({ body: '' }));
+    useAuthStore.getState().setToken('personal');
+    await apiRequest()('/api/x', 'post', { a: 1 }, { method: 'put', headers: { 'X-Extra': 'yes' } });
+    const [request] = server.requests;
+    expect(request.method).toBe('PUT');
+    expect(request.headers['x-extra']).toBe('yes');
+    expect(request.headers.authorization).toBe('Bearer personal');
+  });
+
+  test('a given server address is used instead of the configured one', async () => {
+    const other = await startScriptedServer(() => ({ body: 'other' }));
+    try {
+      await expect(apiRequest([], other.url)('/api/x')).resolves.toBe('other');
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('without any server address the request goes to the panel’s own origin, not a booking server', async () => {
+    useSettingsStore.getState().setApiBaseUrl(undefined);
+    await failureOf(apiRequest([0])('/api/x'));
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('which token is sent', () => {
+  const validDevice = fakeJwt({ exp: inSeconds(3600) });
+
+  test.each([
+    ['a PIN token wins over a valid device token', 'personal', validDevice, 'Bearer personal'],
+    ['an empty PIN token lets the valid device token through', '', validDevice, `Bearer ${validDevice}`],
+    ['an expired device token is not sent', undefined, fakeJwt({ exp: inSeconds(-1) }), undefined],
+    ['a device token without exp is not sent', undefined, fakeJwt({ sub: 'x' }), undefined],
+    ['a page of markup is not sent', undefined, '<!doctype html><html></html>', undefined],
+  ])('%s', async (_name, personal, device, header) => {
+    server.answer(() => ({ body: 'ok' }));
+    useAuthStore.getState().setToken(personal);
+    useJwtAuthStore.getState().setToken(device);
+    await apiRequest()('/api/x');
+    expect(server.requests[0].headers.authorization).toBe(header);
+  });
+
+  test('the body-less request sends only a PIN token', async () => {
+    server.answer(() => ({ body: 'ok' }));
+    useJwtAuthStore.getState().setToken(validDevice);
+    await bodylessRequest()('/api/x');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0].method).toBe('POST');
+  });
+});
+
+describe('401 and the device token', () => {
+  const tokenRequests = () => server.requests.filter((r) => r.path.startsWith('/api/auth/macaddress/'));
+
+  beforeEach(() => useDeviceIdStore.getState().setUuid('tablet-1'));
+
+  test('a 401 opens no dialog and sends exactly one device token request', async () => {
+    const fresh = fakeJwt({ exp: inSeconds(3600) });
+    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: fresh } : { status: 401, body: 'expired' }));
+    const error = await failureOf(apiRequest()('/api/rooms'));
+    expect(error.message).toBe('expired');
+    await until(() => useJwtAuthStore.getState().token === fresh, 'the new token');
+    expect(tokenRequests().map((r) => [r.method, r.path])).toEqual([['POST', '/api/auth/macaddress/tablet-1']]);
+    expect(dialog().open).toBe(false);
+  });
+
+  test('expired replies are asked for again ten times at once; the eleventh is stored, then cleared by the check', async () => {
+    let n = 0;
+    const expired = () => fakeJwt({ exp: inSeconds(-60), n: ++n });
+    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: expired() } : { status: 401 }));
+    await failureOf(apiRequest()('/api/rooms'));
+    await until(() => useJwtAuthStore.getState().token !== undefined, 'a stored token');
+    expect(tokenRequests()).toHaveLength(11);
+    const stored = useJwtAuthStore.getState().token!;
+    expect(JSON.parse(atob(stored.split('.')[1]))).toMatchObject({ n: 11 });
+    expect(useJwtAuthStore.getState().isAuthenticated()).toBe(false);
+    expect(useJwtAuthStore.getState().token).toBeUndefined();
+  });
+
+  test.each([
+    ['a markup page', '<!doctype html><p>login</p>'],
+    ['a decodable token that contains doctype', `${fakeJwt({ exp: inSeconds(3600) }).split('.').slice(0, 2).join('.')}.doctype`],
+  ])('%s is never stored as the device token', async (_name, reply) => {
+    useJwtAuthStore.getState().setToken('previous');
+    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: reply } : { status: 401 }));
+    await failureOf(apiRequest()('/api/rooms'));
+    await until(() => tokenRequests().length === 1, 'the token request');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(useJwtAuthStore.getState().token).toBe('previous');
+  });
+
+  test.each([
+    ['a failure with "Cannot POST" keeps the device token', 'Cannot POST /api/auth/macaddress/tablet-1', 'kept'],
+    ['any other failure clears it', 'Устройство не активно', undefined],
+  ])('%s', async (_name, message, expected) => {
+    useJwtAuthStore.getState().setToken('kept');
+    server.answer((r) => (r.path.startsWith('/api/auth/') ? { status: 404, body: message } : { status: 401 }));
+    await failureOf(apiRequest()('/api/rooms'));
+    await until(() => tokenRequests().length === 1, 'the token request');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(useJwtAuthStore.getState().token).toBe(expected);
+    expect(dialog().open).toBe(false);
+  });
+
+  test('a 401 to the body-less request is shown like any status and asks for no token', async () => {
+    server.answer(() => ({ status: 401, body: 'who are you' }));
+    await failureOf(bodylessRequest()('/api/auth/macaddress/tablet-1'));
+    expect(dialog()).toEqual({ open: true, title: 'Unauthorized', text: 'who are you' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,87 @@
+import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
+import { useDialogStore } from '../state/dialog-store';
+import { useSettingsStore } from '../state/settings-store';
+import { ApiError, mapFailure } from './failure';
+import { formatRequestDates } from './request-dates';
+
+/** 1000 s: long writes on a slow server must not be cut off. */
+export const REQUEST_TIMEOUT_MS = 1_000_000;
+
+export type HttpMethod = Lowercase<Extract<Method, 'get' | 'post' | 'put' | 'delete' | 'patch'>> | Method;
+
+/** What callers may pass per request. */
+export interface RequestOptions {
+  method?: HttpMethod;
+  headers?: Record<string, string>;
+  /** 'blob' reads the reply as raw bytes with their content type. */
+  responseType?: 'blob';
+  /** On for every request anyway. */
+  withCredentials?: boolean;
+}
+
+export interface Exchange {
+  path: string;
+  method: HttpMethod;
+  body?: unknown;
+  options?: RequestOptions;
+  /** The server address given by the caller; else the configured one. */
+  address?: string;
+  token?: string;
+  silent: readonly number[];
+  /** Whether a 401 opens the message dialog like any other status. */
+  dialogOn401: boolean;
+}
+
+const client = axios.create();
+
+/** The caller's server address, else the configured one; none means the panel's own origin. */
+export function resolveAddress(address: string | undefined): string | undefined {
+  return address || useSettingsStore.getState().apiBaseUrl || undefined;
+}
+
+function readBody(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function readFailureBody(data: unknown): Promise<unknown> {
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return readBody(await data.text());
+  return readBody(data);
+}
+
+/** Sends one request and maps every failure to an `ApiError`, raising the dialog unless silent. */
+export async function exchange({ path, method, body, options, address, token, silent, dialogOn401 }: Exchange) {
+  const headers: Record<string, string> = { ...options?.headers };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const data = body instanceof FormData ? body : formatRequestDates(body);
+  const config: AxiosRequestConfig = {
+    method,
+    data,
+    responseType: 'text',
+    // the raw text is read below: JSON where it parses, else text
+    transformResponse: [(raw: unknown) => raw],
+    ...options,
+    url: path,
+    baseURL: resolveAddress(address),
+    timeout: REQUEST_TIMEOUT_MS,
+    withCredentials: true,
+    headers,
+  };
+  let response: AxiosResponse;
+  try {
+    response = await client.request(config);
+  } catch (error) {
+    const reply = axios.isAxiosError(error) ? error.response : undefined;
+    const status = reply?.status ?? 0;
+    const failure = mapFailure(status, status === 0 ? undefined : await readFailureBody(reply?.data));
+    if (!silent.includes(status) && (status !== 401 || dialogOn401)) {
+      useDialogStore.getState().show(failure.title, failure.message);
+    }
+    throw new ApiError(status, failure);
+  }
+  return options?.responseType === 'blob' ? response.data : readBody(response.data);
+}
