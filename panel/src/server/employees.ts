@@ -1,0 +1,8 @@
+import type { Employee } from '@pevrin/contract';
+import { apiTrackedQuery } from './queries';
+
+/** Everyone, active or not: old bookings still name people who have left. */
+export const employeeListQuery = () => apiTrackedQuery<Employee[]>('/api/employees?OnlyActive=false');
+
+/** The record of the person whose token is sent. */
+export const ownEmployeeQuery = () => apiTrackedQuery<Employee>('/api/employees/own');

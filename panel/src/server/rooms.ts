@@ -1,0 +1,71 @@
+import type { Room, RoomId } from '@pevrin/contract';
+import { useQuery } from '@tanstack/react-query';
+import { useSettingsStore } from '../state/settings-store';
+import { apiRequest } from './api-request';
+import { apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { readRoomDates, type TimedRoom } from './read-dates';
+
+export const ROOM_LIST_PATH = '/api/rooms';
+
+/** The server sent a page of text instead of the list. */
+export class NotAListError extends Error {
+  constructor() {
+    super('The server did not answer with a list');
+    this.name = 'NotAListError';
+  }
+}
+
+/**
+ * The rooms of one server, in the server's order. Each server address is its own cache entry.
+ * A reply that is text rather than a list counts as a failure.
+ */
+export function roomListQuery(
+  serverAddress: string | undefined,
+  queryOptions: QueryOptionsOf<Room[], TimedRoom[]> = {},
+  silentStatuses: readonly number[] = [],
+) {
+  return {
+    select: readRoomDates,
+    ...queryOptions,
+    queryKey: [ROOM_LIST_PATH, serverAddress],
+    queryFn: async () => {
+      const reply = await apiRequest(silentStatuses, serverAddress)(ROOM_LIST_PATH);
+      if (!Array.isArray(reply)) throw new NotAListError();
+      return reply as Room[];
+    },
+  };
+}
+
+export interface RoomListResult {
+  /** None while loading and whenever the latest fetch failed. */
+  rooms: TimedRoom[] | undefined;
+  isLoading: boolean;
+  isError: boolean;
+}
+
+/** The room list of the given server, else the configured one. */
+export function useRoomList(
+  serverAddress?: string,
+  queryOptions: QueryOptionsOf<Room[], TimedRoom[]> = {},
+  silentStatuses: readonly number[] = [],
+): RoomListResult {
+  const configured = useSettingsStore((s) => s.apiBaseUrl);
+  const address = serverAddress || configured;
+  const { data, isLoading, isError } = useQuery(roomListQuery(address, queryOptions, silentStatuses));
+  // unlike other queries, a failed refresh leaves no earlier list in place
+  return { rooms: isError ? undefined : data, isLoading, isError };
+}
+
+/** The room whose id equals `id` by value and type: the text "12" finds no room 12. */
+export function roomById<T extends { id: RoomId }>(rooms: readonly T[] | undefined, id: unknown): T | undefined {
+  return rooms?.find((room) => room.id === id);
+}
+
+/** `roomById` over the configured server's room list, with its loading and failure state. */
+export function useRoomById(id: unknown) {
+  const list = useRoomList();
+  return { ...list, room: roomById(list.rooms, id) };
+}
+
+/** Whether the signed-in person may book the room. */
+export const roomAllowedQuery = (roomId: RoomId | string) => apiTrackedQuery<boolean>(`/api/rooms/${roomId}/allowed`);

@@ -1,0 +1,111 @@
+import { formatWireDate, type Appointment, type QuickBookingRequest, type RoomId } from '@pevrin/contract';
+import { v4 as uuidv4 } from 'uuid';
+import { useAuthStore } from '../state/auth-store';
+import { useProgressStore } from '../state/progress-store';
+import { refresh } from './cache-keys';
+import { toFormData } from './form-data';
+import { apiRequest } from './api-request';
+import { apiMutation, type ApiMutationOptions } from './mutations';
+import { apiTrackedQuery } from './queries';
+import { readAppointmentDates, type TimedAppointment } from './read-dates';
+
+export const SCHEDULE_REFRESH_MS = 10_000;
+
+export const roomSchedulePath = (roomId: RoomId | string) => `/api/rooms/${roomId}/schedule`;
+
+/** The room's bookings, refreshed every 10 s; dates are read when a screen takes them. */
+export const roomScheduleQuery = (roomId: RoomId | string) =>
+  apiTrackedQuery<Appointment[], TimedAppointment[]>(roomSchedulePath(roomId), {
+    refetchInterval: SCHEDULE_REFRESH_MS,
+    select: readAppointmentDates,
+  });
+
+/** One day's bookings; its screens are told only when the list itself changes. */
+export const roomDayScheduleQuery = (roomId: RoomId | string, day: Date) =>
+  apiTrackedQuery<Appointment[], TimedAppointment[]>(`${roomSchedulePath(roomId)}/day/${formatWireDate(day)}`, {
+    refetchInterval: SCHEDULE_REFRESH_MS,
+    select: readAppointmentDates,
+    notifyOnChangeProps: ['data'],
+  });
+
+/** The bookings from the day `from` to the day `to`. */
+export const roomPeriodScheduleQuery = (roomId: RoomId | string, from: Date, to: Date) =>
+  apiTrackedQuery<Appointment[], TimedAppointment[]>(
+    `${roomSchedulePath(roomId)}/period/${formatWireDate(from)}/${formatWireDate(to)}`,
+    { refetchInterval: SCHEDULE_REFRESH_MS, select: readAppointmentDates },
+  );
+
+/** An appointment on its way to the server: dates as read, or as wire texts. */
+export type AppointmentRecord = Omit<Appointment, 'startDate' | 'endDate'> & {
+  startDate: Date | string;
+  endDate: Date | string;
+};
+
+/**
+ * Saves a booking as multipart form data: a new one (POST) or, given its id, an existing one
+ * (PUT). The busy overlay stays up while it runs; the signed-in person's record is cleared
+ * when it ends, whatever the outcome.
+ */
+export function saveAppointment(existingId?: string): ApiMutationOptions<Appointment, AppointmentRecord> {
+  const path = existingId ? `/api/schedule/${existingId}/advanced` : '/api/schedule/advanced';
+  return {
+    mutationFn: (appointment) =>
+      apiRequest()(path, existingId ? 'put' : 'post', toFormData(appointment)) as Promise<Appointment>,
+    onMutate: () => {
+      useProgressStore.getState().setInProgress(true);
+    },
+    onSuccess: (saved, _variables, _result, { client }) => {
+      const keys = [roomSchedulePath(saved.roomId), '/api/schedule/own', '/api/schedule/own?supervisor=true'];
+      if (existingId) keys.push(`/api/schedule/${existingId}`);
+      // marked in this order; the screens that show them fetch again on their own
+      for (const key of keys) void refresh(client, key);
+    },
+    onSettled: () => {
+      useAuthStore.getState().setEmployee(undefined);
+      useProgressStore.getState().setInProgress(false);
+    },
+  };
+}
+
+/** Moves the end of a running meeting by 15 or 30 minutes. */
+export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) =>
+  apiMutation<unknown, void>(`/api/schedule/${id}/continue/${minutes}`, {
+    onSuccess: async (_reply, _variables, _result, { client }) => {
+      await refresh(client, `/api/schedule/${id}`);
+      await refresh(client, roomSchedulePath(roomId));
+    },
+  }, { method: 'put' });
+
+export const QUICK_BOOKING_TITLE = 'Быстрое бронирование';
+
+/** `testDate` is the tablet's own clock at the press, not the server's. */
+export function newQuickBookingRequest(duration: 15 | 30, roomId: RoomId, pressedAt: Date = new Date()) {
+  return { id: uuidv4(), duration, roomId, title: QUICK_BOOKING_TITLE, testDate: pressedAt };
+}
+
+export type QuickBookingBody = Omit<QuickBookingRequest, 'testDate'> & { testDate: Date | string };
+
+/**
+ * Books the free room at once. The reply goes into the cached schedule, and the busy
+ * overlay comes down only after the refreshed schedule has arrived.
+ */
+export const quickBooking = () =>
+  apiMutation<Appointment, QuickBookingBody>('/api/schedule/quick', {
+    onMutate: () => {
+      useProgressStore.getState().setInProgress(true);
+    },
+    onSuccess: async (created, _variables, _result, { client }) => {
+      const key = [roomSchedulePath(created.roomId)];
+      client.setQueryData<unknown>(key, (cached: unknown) =>
+        cached === undefined
+          ? [created]
+          : Array.isArray(cached)
+            ? cached.map((a: Appointment) => (a.id === created.id ? created : a))
+            : cached,
+      );
+      await client.invalidateQueries({ queryKey: key });
+    },
+    onSettled: () => {
+      useProgressStore.getState().setInProgress(false);
+    },
+  });

@@ -1,0 +1,29 @@
+import type { PortalConfig } from '@pevrin/contract';
+import { apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { readServerTime } from './read-dates';
+
+export const SERVER_TIME_REFRESH_MS = 10_000;
+
+/** The server's present time, the panel's clock for everything about bookings. */
+export const serverTimeQuery = () =>
+  apiTrackedQuery<unknown, Date | undefined>('/api/system/serverTime', {
+    refetchInterval: SERVER_TIME_REFRESH_MS,
+    select: readServerTime,
+  });
+
+export const PORTAL_CONFIG_PATH = '/api/System/portalconfig';
+
+/** The portal configuration; a given server address is part of the key. */
+export const portalConfigQuery = (
+  queryOptions: QueryOptionsOf<PortalConfig> = {},
+  silentStatuses: readonly number[] = [],
+  serverAddress?: string,
+) =>
+  apiQuery<PortalConfig>(
+    PORTAL_CONFIG_PATH,
+    queryOptions,
+    undefined,
+    silentStatuses,
+    serverAddress ? [PORTAL_CONFIG_PATH, serverAddress] : undefined,
+    serverAddress,
+  );
