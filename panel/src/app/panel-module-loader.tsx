@@ -1,0 +1,17 @@
+import { Suspense, type ComponentType } from 'react';
+import { LoadingIndicator } from '../frame/loading-indicator';
+import { retryableLazy, type ModuleImport } from './retryable-lazy';
+
+export const importPanelModule: ModuleImport = () => import('./panel-module');
+
+/** A loader that shows the loading indicator until the module's root can be drawn. */
+export function createPanelModuleLoader(load: ModuleImport = importPanelModule): ComponentType {
+  const PanelModule = retryableLazy(load);
+  return function PanelModuleLoader() {
+    return (
+      <Suspense fallback={<LoadingIndicator />}>
+        <PanelModule />
+      </Suspense>
+    );
+  };
+}

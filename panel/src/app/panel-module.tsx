@@ -1,0 +1,26 @@
+import Box from '@mui/material/Box';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { ruRU } from '@mui/x-date-pickers/locales';
+import { ru } from 'date-fns/locale/ru';
+import { DeviceGatePlaceholder } from '../gate/device-gate-placeholder';
+import { enterFullScreenOnce } from './full-screen';
+import { NetworkGuard } from './network-guard';
+
+// Loading this module is the moment to take the whole screen (kept here to keep the platform code out of the entry).
+enterFullScreenOnce();
+
+const pickerTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/** The lazily loaded root of the panel's screens. */
+export default function PanelModule() {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
+      <Box sx={{ minHeight: '100vh', bgcolor: 'background.dark' }}>
+        <NetworkGuard>
+          <DeviceGatePlaceholder />
+        </NetworkGuard>
+      </Box>
+    </LocalizationProvider>
+  );
+}
