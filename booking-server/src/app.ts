@@ -1,0 +1,137 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { bearerCheck } from './auth/bearer';
+import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
+import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
+import { systemClock, type Clock } from './clock';
+import { openDatabase } from './db/database';
+import { badRequest, notFound, toApiError } from './errors';
+import { authRoutes } from './routes/auth';
+import { deviceRoutes } from './routes/devices';
+import { employeeRoutes } from './routes/employees';
+import { floorRoutes } from './routes/floors';
+import { imageRoutes } from './routes/images';
+import { roomRoutes } from './routes/rooms';
+import { scheduleRoutes } from './routes/schedule';
+import { serviceRoutes } from './routes/services';
+import { systemRoutes } from './routes/system';
+import { createServices, type Services } from './services';
+import { defaultCorsOrigins } from './settings';
+
+export type { Clock } from './clock';
+export { ManualClock, systemClock } from './clock';
+export type { Services } from './services';
+
+export interface AppOptions {
+  /** Holds the database and the generated secrets. */
+  dataDir: string;
+  clock?: Clock;
+  /** At least 32 characters; when absent a secret is generated into the data folder. */
+  tokenSecret?: string;
+  tokenLifetimeSeconds?: number;
+  corsOrigins?: string[];
+  autoActivate?: boolean;
+  pinFailureLimit?: FailureLimit;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pevrin: Services;
+  }
+}
+
+/** Form fields only: the panel never sends files, and refusing them keeps memory bounded. */
+const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files: 0, parts: 1000, headerPairs: 100 };
+
+/** Builds the booking server on the database in `dataDir`, without listening. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(options.dataDir);
+  const services = createServices({
+    db,
+    clock,
+    tokenKey: options.tokenSecret
+      ? new TextEncoder().encode(options.tokenSecret)
+      : dataDirSecret(options.dataDir, TOKEN_SECRET_FILE),
+    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
+    pinKey: dataDirSecret(options.dataDir, PIN_KEY_FILE),
+    pinFailureLimit: options.pinFailureLimit ?? PIN_FAILURE_LIMIT,
+    autoActivate: options.autoActivate ?? false,
+  });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // The request log names the path, and a PIN sign-in carries the code in it.
+    ...(options.logger ? { serializers: { req: logRequest } } : {}),
+  });
+  app.decorate('pevrin', services);
+  app.addHook('onClose', async () => db.close());
+
+  app.register(cors, {
+    origin: options.corsOrigins ?? defaultCorsOrigins(8080),
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: FORM_LIMITS,
+    onFile: async (part) => {
+      part.file.resume();
+      throw badRequest('Файлы в этом запросе не принимаются');
+    },
+  });
+  acceptEmptyJson(app);
+
+  app.setErrorHandler((error, request, reply) => {
+    const { apiError, unexpected } = toApiError(error);
+    if (unexpected) request.log.error({ err: error }, 'request failed');
+    return reply.code(apiError.status).headers(apiError.headers).send(apiError.reply);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.url.split('?')[0] ?? '').slice(0, 200);
+    const error = notFound(`Адрес ${request.method} ${path} не найден`);
+    return reply.code(404).send(error.reply);
+  });
+
+  app.addHook('onRequest', bearerCheck(services));
+  app.after(() => {
+    for (const routes of [
+      authRoutes,
+      systemRoutes,
+      roomRoutes,
+      scheduleRoutes,
+      employeeRoutes,
+      deviceRoutes,
+      floorRoutes,
+      imageRoutes,
+      serviceRoutes,
+    ]) {
+      routes(app, services);
+    }
+  });
+  return app;
+}
+
+/** Bodyless POSTs and PUTs may still carry a JSON content type; an empty body is no body. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = String(body);
+    if (textBody.trim() === '') return done(null, undefined);
+    return parseJson(request, textBody, done);
+  });
+}
+
+function logRequest(request: { method: string; url: string; ip?: string }) {
+  return {
+    method: request.method,
+    url: request.url.replace(/(\/api\/Auth\/pincode\/)[^/?]*/i, '$1***'),
+    remoteAddress: request.ip,
+  };
+}

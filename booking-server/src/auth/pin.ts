@@ -1,0 +1,44 @@
+import { createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const scrypt = (pin: string, salt: Buffer, length: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCallback(pin, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
+  );
+
+export const PIN_FORMAT = /^\d{4,20}$/;
+
+/** N = 2^14, r = 8, p = 1: about 16 MiB and a few tens of milliseconds per hash. */
+const COST = { N: 16384, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+
+/**
+ * PINs are kept as a salted scrypt hash. Because sign-in sends only the code, each PIN also
+ * gets a keyed digest (HMAC with a secret from the data folder) that finds its owner in one
+ * indexed look-up and keeps PINs unique; without the key the digest reveals nothing.
+ */
+export class PinHasher {
+  constructor(private readonly lookupKey: Buffer) {}
+
+  lookup(pin: string): string {
+    return createHmac('sha256', this.lookupKey).update(pin).digest('hex');
+  }
+
+  async hash(pin: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await scrypt(pin, salt, KEY_LENGTH, COST);
+    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  }
+
+  async verify(pin: string, stored: string): Promise<boolean> {
+    const [scheme, n, r, p, salt, key] = stored.split('$');
+    if (scheme !== 'scrypt' || !salt || !key) return false;
+    const expected = Buffer.from(key, 'base64');
+    const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: 64 * 1024 * 1024,
+    });
+    return timingSafeEqual(actual, expected);
+  }
+}

@@ -1,0 +1,87 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { Clock } from '../clock';
+
+export type Principal = { kind: 'device'; deviceId: number } | { kind: 'employee'; employeeId: string };
+
+const ISSUER = 'pevrin';
+const VERIFIED_CACHE_LIMIT = 100_000;
+
+/**
+ * Signs and checks HS256 tokens. Panels ask for a device token every 10 s, so a device's
+ * token is reused while it has more than half its life left, and each verified token is
+ * remembered until it expires: the hot path does no signature work.
+ */
+export class Tokens {
+  private readonly deviceTokens = new Map<number, { token: string; expMs: number }>();
+  private readonly verified = new Map<string, { principal: Principal; expMs: number }>();
+
+  constructor(
+    private readonly key: Uint8Array,
+    private readonly lifetimeSeconds: number,
+    private readonly clock: Clock,
+  ) {}
+
+  async forDevice(deviceId: number): Promise<string> {
+    const nowMs = this.clock.now().getTime();
+    const cached = this.deviceTokens.get(deviceId);
+    if (cached && cached.expMs - nowMs > (this.lifetimeSeconds * 1000) / 2) return cached.token;
+    const { token, expMs } = await this.sign({ kind: 'device', deviceId }, nowMs);
+    this.deviceTokens.set(deviceId, { token, expMs });
+    return token;
+  }
+
+  async forEmployee(employeeId: string): Promise<string> {
+    return (await this.sign({ kind: 'employee', employeeId }, this.clock.now().getTime())).token;
+  }
+
+  /** The principal of a valid, unexpired token; undefined for anything else. */
+  async verify(token: string): Promise<Principal | undefined> {
+    const nowMs = this.clock.now().getTime();
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expMs > nowMs) return known.principal;
+      this.verified.delete(token);
+      return undefined;
+    }
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        currentDate: new Date(nowMs),
+        requiredClaims: ['exp', 'sub'],
+      });
+      const principal = readPrincipal(payload.kind, payload.sub);
+      if (!principal) return undefined;
+      if (this.verified.size >= VERIFIED_CACHE_LIMIT) this.verified.clear();
+      this.verified.set(token, { principal, expMs: payload.exp! * 1000 });
+      return principal;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Forgets cached device tokens, so a deactivated device gets no old token back. */
+  forgetDevice(deviceId: number): void {
+    this.deviceTokens.delete(deviceId);
+  }
+
+  private async sign(principal: Principal, nowMs: number): Promise<{ token: string; expMs: number }> {
+    const iat = Math.floor(nowMs / 1000);
+    const exp = iat + this.lifetimeSeconds;
+    const sub = principal.kind === 'device' ? String(principal.deviceId) : principal.employeeId;
+    const token = await new SignJWT({ kind: principal.kind })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(ISSUER)
+      .setSubject(sub)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.key);
+    return { token, expMs: exp * 1000 };
+  }
+}
+
+function readPrincipal(kind: unknown, sub: string | undefined): Principal | undefined {
+  if (kind === 'device' && sub && /^\d+$/.test(sub)) return { kind: 'device', deviceId: Number(sub) };
+  if (kind === 'employee' && sub) return { kind: 'employee', employeeId: sub };
+  return undefined;
+}

@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+} from 'kysely';
+import { migrations } from './migrations';
+import type { Schema } from './schema';
+
+export const DATABASE_FILE = 'pevrin.db';
+
+/**
+ * Kysely builds the SQL (portable, parameters always bound) and better-sqlite3 runs it
+ * synchronously, so a check and the write that depends on it sit in one transaction with no
+ * other request interleaved.
+ */
+export class Database {
+  readonly sqlite: BetterSqlite3.Database;
+  readonly q: Kysely<Schema>;
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(file: string) {
+    this.sqlite = new BetterSqlite3(file);
+    this.sqlite.pragma('journal_mode = WAL');
+    // FULL: an acknowledged booking survives a power cut, not only a killed process.
+    this.sqlite.pragma('synchronous = FULL');
+    this.sqlite.pragma('foreign_keys = ON');
+    // Other processes (the admin command line, a second server) may hold the write lock briefly.
+    this.sqlite.pragma('busy_timeout = 5000');
+    this.q = new Kysely<Schema>({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new SqliteIntrospector(db),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
+      },
+    });
+    this.migrate();
+  }
+
+  all<R>(query: Compilable<R>): R[] {
+    const { sql, parameters } = query.compile();
+    return this.statement(sql).all(...parameters) as R[];
+  }
+
+  first<R>(query: Compilable<R>): R | undefined {
+    const { sql, parameters } = query.compile();
+    return this.statement(sql).get(...parameters) as R | undefined;
+  }
+
+  run(query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
+    const { sql, parameters } = query.compile();
+    const result = this.statement(sql).run(...parameters);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /** BEGIN IMMEDIATE: takes the write lock first, so a second process waits instead of failing. */
+  transaction<T>(work: () => T): T {
+    return this.sqlite.transaction(work).immediate();
+  }
+
+  close(): void {
+    if (this.sqlite.open) this.sqlite.close();
+  }
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      // Lists bound with IN (?, ?, …) give one text per length; keep the cache bounded.
+      if (this.statements.size >= 1000) this.statements.clear();
+      statement = this.sqlite.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private migrate(): void {
+    const version = this.sqlite.pragma('user_version', { simple: true }) as number;
+    if (version >= migrations.length) return;
+    this.transaction(() => {
+      // Re-read under the write lock: another process may have migrated meanwhile.
+      const current = this.sqlite.pragma('user_version', { simple: true }) as number;
+      for (let v = current; v < migrations.length; v++) {
+        for (const step of migrations[v]!(this.q)) this.sqlite.prepare(step.compile().sql).run();
+        this.sqlite.pragma(`user_version = ${v + 1}`);
+      }
+    });
+  }
+}
+
+export function openDatabase(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  return new Database(join(dataDir, DATABASE_FILE));
+}

@@ -1,0 +1,62 @@
+import type { Device, NewDevice } from '@pevrin/contract';
+import type { Selectable } from 'kysely';
+import type { Database } from './database';
+import type { Schema } from './schema';
+
+export type DeviceRow = Selectable<Schema['device']>;
+
+export class Devices {
+  constructor(private readonly db: Database) {}
+
+  list(): DeviceRow[] {
+    return this.db.all(this.db.q.selectFrom('device').selectAll().orderBy('id'));
+  }
+
+  find(id: number): DeviceRow | undefined {
+    return this.db.first(this.db.q.selectFrom('device').selectAll().where('id', '=', id));
+  }
+
+  byMac(macAddress: string): DeviceRow | undefined {
+    return this.db.first(this.db.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress));
+  }
+
+  /** Gives undefined when the macAddress is taken; the check and the insert are one transaction. */
+  add(device: NewDevice): DeviceRow | undefined {
+    return this.db.transaction(() => {
+      if (this.byMac(device.macAddress)) return undefined;
+      const id = this.db.run(this.db.q.insertInto('device').values(toRow(device))).lastInsertRowid;
+      return this.find(id);
+    });
+  }
+
+  update(id: number, device: Omit<NewDevice, 'isActive'>): DeviceRow | undefined {
+    const { is_active: _ignored, ...values } = toRow({ ...device, isActive: false });
+    this.db.run(this.db.q.updateTable('device').set(values).where('id', '=', id));
+    return this.find(id);
+  }
+
+  setActive(id: number, active: boolean): void {
+    this.db.run(this.db.q.updateTable('device').set({ is_active: active ? 1 : 0 }).where('id', '=', id));
+  }
+}
+
+function toRow(device: NewDevice): Omit<DeviceRow, 'id'> {
+  return {
+    name: device.name,
+    mac_address: device.macAddress,
+    room_id: device.roomID,
+    is_active: device.isActive ? 1 : 0,
+    ip_address: device.ipAddress,
+    device_type_id: device.deviceTypeID,
+  };
+}
+
+export const toWireDevice = (row: DeviceRow): Device => ({
+  id: row.id,
+  name: row.name,
+  macAddress: row.mac_address,
+  roomID: row.room_id,
+  isActive: row.is_active === 1,
+  ipAddress: row.ip_address,
+  deviceTypeID: row.device_type_id,
+});

@@ -1,0 +1,63 @@
+import type { Generated } from 'kysely';
+
+/** Tables as SQLite holds them: flags as 0/1, times as milliseconds since the epoch. */
+export interface Schema {
+  setting: { key: string; value: string };
+  image: { id: string; content_type: string; data: Buffer };
+  floor: { id: Generated<number>; title: string; scheme_id: string | null };
+  room: {
+    id: Generated<number>;
+    title: string;
+    /** "HH:mm" of the bookable hours. */
+    access_from: string;
+    access_to: string;
+    is_active: number;
+    is_meeting_room: number;
+    floor_id: number | null;
+    /** JSON list of { x, y } in percent of the floor plan picture. */
+    outline: string;
+  };
+  employee: {
+    id: string;
+    full_name: string;
+    last_name: string;
+    is_active: number;
+    /** Keyed digest of the PIN, to find its owner without trying every hash. */
+    pin_lookup: string | null;
+    /** Salted scrypt hash of the PIN. */
+    pin_hash: string | null;
+  };
+  room_permission: { employee_id: string; room_id: number; allowed: number };
+  device: {
+    id: Generated<number>;
+    name: string;
+    mac_address: string;
+    room_id: number;
+    is_active: number;
+    ip_address: string;
+    device_type_id: string;
+  };
+  service: { id: Generated<number>; title: string };
+  appointment: {
+    id: string;
+    room_id: number;
+    title: string;
+    start_ms: number;
+    end_ms: number;
+    status: number;
+    organizer_id: string;
+    author_id: string;
+    comment: string;
+    file_id: string;
+    /** JSON list, kept as the panel sent it. */
+    services: string;
+    updated_ms: number;
+  };
+  participant: {
+    appointment_id: string;
+    position: number;
+    employee_id: string;
+    status: number;
+    updated: string;
+  };
+}

@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import {
+  AppointmentStatus,
+  ParticipantStatus,
+  formatWireDateTime,
+  parseWireDateTime,
+  type Appointment,
+  type Device,
+  type Employee,
+  type PlaceFloor,
+  type PortalConfig,
+  type Room,
+  type Service,
+} from '@pevrin/contract';
+import { toWireAppointment } from './db/appointments';
+import { toWireFloor, toWireRoom, type RoomInput } from './db/catalogue';
+import { toWireDevice } from './db/devices';
+import { toWireEmployee } from './db/people';
+import type { Services } from './services';
+
+export type TimeInput = Date | string | number;
+
+export interface AppointmentSeed {
+  roomId: number;
+  start: TimeInput;
+  end: TimeInput;
+  id?: string;
+  title?: string;
+  status?: AppointmentStatus;
+  organizerId?: string;
+  authorId?: string;
+  participants?: { employeeID: string; status?: ParticipantStatus }[];
+}
+
+export interface EmployeeSeed {
+  id?: string;
+  fullName?: string;
+  lastName?: string;
+  isActive?: boolean;
+  /** 4 to 20 digits; hashed as the admin command line does. */
+  pin?: string;
+}
+
+export interface DeviceSeed {
+  roomID: number;
+  macAddress?: string;
+  name?: string;
+  isActive?: boolean;
+}
+
+function toMs(time: TimeInput): number {
+  const date = typeof time === 'string' ? parseWireDateTime(time) : new Date(time);
+  if (!date || Number.isNaN(date.getTime())) throw new Error(`Not a time: ${String(time)}`);
+  return Math.floor(date.getTime() / 1000) * 1000;
+}
+
+let counter = 0;
+const next = () => ++counter;
+
+/**
+ * Direct writes for tests and demo data: they skip the request rules (an appointment in the
+ * past, or one that overlaps, can be placed on purpose) but not the database's own checks.
+ */
+export function seeder(s: Services) {
+  return {
+    room(overrides: Partial<RoomInput> = {}): Room {
+      const id = s.catalogue.addRoom({ title: `Переговорная ${next()}`, ...overrides });
+      return toWireRoom(s.catalogue.room(id)!, s.clock.now());
+    },
+
+    floor(overrides: { title?: string; schemeId?: string | null } = {}): PlaceFloor {
+      const id = s.catalogue.addFloor(overrides.title ?? `Этаж ${next()}`, overrides.schemeId ?? null);
+      return toWireFloor(s.catalogue.floor(id)!);
+    },
+
+    image(id: string, contentType: string, data: Buffer | string): void {
+      s.catalogue.putImage(id, contentType, Buffer.from(data));
+    },
+
+    service(title: string): Service {
+      return { id: s.catalogue.addService(title), title };
+    },
+
+    portalConfig(config: Partial<PortalConfig>): void {
+      s.catalogue.setPortalConfig(config);
+    },
+
+    async employee(overrides: EmployeeSeed = {}): Promise<Employee> {
+      const n = next();
+      const id = overrides.id ?? `employee-${n}`;
+      s.people.save({
+        id,
+        fullName: overrides.fullName ?? `Сотрудник ${n}`,
+        lastName: overrides.lastName ?? `Сотрудник${n}`,
+        isActive: overrides.isActive,
+      });
+      if (overrides.pin !== undefined) await setPin(s, id, overrides.pin);
+      return toWireEmployee(s.people.find(id)!);
+    },
+
+    allow(employeeId: string, roomId: number, allowed: boolean): void {
+      s.people.setAllowed(employeeId, roomId, allowed);
+    },
+
+    device(overrides: DeviceSeed): Device {
+      const row = s.devices.add({
+        name: overrides.name ?? `Панель ${next()}`,
+        macAddress: overrides.macAddress ?? randomUUID(),
+        roomID: overrides.roomID,
+        isActive: overrides.isActive ?? true,
+        ipAddress: '',
+        deviceTypeID: '1',
+      });
+      if (!row) throw new Error(`Device ${overrides.macAddress} exists already`);
+      return toWireDevice(row);
+    },
+
+    appointment(seed: AppointmentSeed): Appointment {
+      const booking = {
+        id: seed.id ?? randomUUID(),
+        roomId: seed.roomId,
+        title: seed.title ?? 'Совещание',
+        startMs: toMs(seed.start),
+        endMs: toMs(seed.end),
+        status: seed.status ?? AppointmentStatus.New,
+        organizerId: seed.organizerId ?? '',
+        authorId: seed.authorId ?? seed.organizerId ?? '',
+        comment: '',
+        fileId: '',
+        services: [],
+        participants: (seed.participants ?? []).map((p) => ({
+          employeeId: p.employeeID,
+          status: p.status ?? ParticipantStatus.None,
+          updated: formatWireDateTime(s.clock.now()),
+        })),
+      };
+      s.db.transaction(() => s.appointments.insert(booking, s.clock.now().getTime()));
+      return toWireAppointment(booking);
+    },
+  };
+}
+
+export type Seeder = ReturnType<typeof seeder>;
+
+/** The admin command line and the seeds set PINs this one way. */
+export async function setPin(s: Services, employeeId: string, pin: string): Promise<void> {
+  if (!/^\d{4,20}$/.test(pin)) throw new Error('A PIN is 4 to 20 digits');
+  s.people.setPin(employeeId, s.pins.lookup(pin), await s.pins.hash(pin));
+}

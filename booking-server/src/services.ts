@@ -1,0 +1,53 @@
+import type { Clock } from './clock';
+import { Appointments } from './db/appointments';
+import { BookingRules } from './db/bookings';
+import { Catalogue } from './db/catalogue';
+import type { Database } from './db/database';
+import { Devices } from './db/devices';
+import { People } from './db/people';
+import { PinHasher } from './auth/pin';
+import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
+import { Tokens } from './auth/tokens';
+
+/** Everything a route needs, made once per app. */
+export interface Services {
+  db: Database;
+  clock: Clock;
+  catalogue: Catalogue;
+  people: People;
+  devices: Devices;
+  appointments: Appointments;
+  bookings: BookingRules;
+  tokens: Tokens;
+  pins: PinHasher;
+  pinFailures: FailureLimiter;
+  autoActivate: boolean;
+}
+
+export function createServices(options: {
+  db: Database;
+  clock: Clock;
+  tokenKey: Uint8Array;
+  tokenLifetimeSeconds: number;
+  pinKey: Buffer;
+  pinFailureLimit: FailureLimit;
+  autoActivate: boolean;
+}): Services {
+  const { db, clock } = options;
+  const catalogue = new Catalogue(db);
+  const people = new People(db);
+  const appointments = new Appointments(db);
+  return {
+    db,
+    clock,
+    catalogue,
+    people,
+    devices: new Devices(db),
+    appointments,
+    bookings: new BookingRules(db, appointments, catalogue, people, clock),
+    tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
+    pins: new PinHasher(options.pinKey),
+    pinFailures: new FailureLimiter(options.pinFailureLimit, clock),
+    autoActivate: options.autoActivate,
+  };
+}
