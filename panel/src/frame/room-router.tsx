@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { Navigate, Route, Routes } from 'react-router';
+import { AppointmentCard } from '../room/appointment-card';
+import { RoomStatusScreen } from '../room/room-status-screen';
+import { ServerClock } from '../room/server-clock';
+import { ownEmployeeQuery } from '../server/employees';
+import { useRoomById } from '../server/rooms';
+import { useSettingsStore } from '../state/settings-store';
+import { LoadingIndicator } from './loading-indicator';
+import { PanelBackground } from './panel-background';
+import { PanelLayout } from './panel-layout';
+import { PlaceholderScreen } from './placeholder-screen';
+import { ScrollFrame } from './scroll-frame';
+
+/** Keeps the logo hidden while it is shown; the booking form needs the whole corner. */
+function BookingFormRoute({ onShown }: { onShown: (shown: boolean) => void }) {
+  useEffect(() => {
+    onShown(true);
+    return () => onShown(false);
+  }, [onShown]);
+  const { data: employee } = useQuery(ownEmployeeQuery());
+  if (!employee) return <LoadingIndicator />;
+  return <PlaceholderScreen />;
+}
+
+function RoomHeader({ title }: { title: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        bgcolor: 'background.paper',
+        borderRadius: 2,
+        px: 3,
+        py: 1,
+        mb: 1,
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: '2.5rem', fontWeight: 700 }} noWrap>
+        {title}
+      </Typography>
+      <ServerClock sx={{ fontSize: '3.25rem', fontWeight: 700 }} />
+    </Box>
+  );
+}
+
+/** The frame of every screen of the configured room, and the room's routes. */
+export function RoomRouter() {
+  const roomId = useSettingsStore((s) => s.roomId);
+  const { room } = useRoomById(roomId);
+  const [hideLogo, setHideLogo] = useState(false);
+
+  if (!room) return <LoadingIndicator />;
+  return (
+    <PanelLayout
+      background={<PanelBackground />}
+      hideLogo={hideLogo}
+      content={
+        <ScrollFrame header={<RoomHeader title={room.title} />}>
+          <Box sx={{ height: '100%', overflow: 'hidden' }}>
+            <Routes>
+              <Route index element={<Navigate to="booking" replace />} />
+              <Route path="booking" element={<RoomStatusScreen />} />
+              <Route path="booking/add" element={<BookingFormRoute onShown={setHideLogo} />} />
+              <Route path="booking/:appointmentId" element={<AppointmentCard />} />
+              <Route path="map" element={<PlaceholderScreen />} />
+              <Route path="schedule" element={<PlaceholderScreen />} />
+              <Route path="calendar" element={<PlaceholderScreen />} />
+              <Route path="services" element={<PlaceholderScreen />} />
+              <Route path="settings" element={<PlaceholderScreen />} />
+            </Routes>
+          </Box>
+        </ScrollFrame>
+      }
+    />
+  );
+}

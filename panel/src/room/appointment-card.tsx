@@ -1,0 +1,126 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import { AppointmentStatus } from '@pevrin/contract';
+import { format } from 'date-fns';
+import { useEffect } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { LoadingIndicator } from '../frame/loading-indicator';
+import type { TimedAppointment } from '../server/read-dates';
+import { useAuthStore } from '../state/auth-store';
+import { AUTO_RELEASE_MINUTES } from './auto-release-card';
+import { useEmployeeName } from './organizer-line';
+import { useAppointmentUpdate } from './use-appointment-update';
+import { useLatest } from './use-latest';
+import { useRoomSchedule } from './use-room-status';
+
+export const STATUS_WORDS: Record<AppointmentStatus, string> = {
+  [AppointmentStatus.New]: 'Подтвердите начало события',
+  [AppointmentStatus.Started]: 'Начато',
+  [AppointmentStatus.Cancelled]: 'Отменено',
+};
+
+export const AUTO_CANCEL_CHECK_MS = 10_000;
+
+/** The appointment of the address: exact id text, cancelled ones set aside. */
+export const findAppointment = (schedule: readonly TimedAppointment[] | undefined, id: string | undefined) =>
+  schedule?.find((a) => a.status !== AppointmentStatus.Cancelled && a.id === id);
+
+/** One booking of the room, reached by its address. */
+export function AppointmentCard() {
+  const { roomId = '', appointmentId } = useParams();
+  const navigate = useNavigate();
+  const { data: schedule, isLoading } = useRoomSchedule(roomId);
+  const appointment = findAppointment(schedule, appointmentId);
+  const missing = !isLoading && !appointment;
+
+  useEffect(() => {
+    if (!missing) return;
+    const timer = setTimeout(() => void navigate('..', { relative: 'path' }), 100);
+    return () => clearTimeout(timer);
+  }, [missing, navigate]);
+
+  if (isLoading) return <LoadingIndicator />;
+  if (!appointment) return null;
+  return <AppointmentDetails appointment={appointment} />;
+}
+
+function AppointmentDetails({ appointment }: { appointment: TimedAppointment }) {
+  const update = useAppointmentUpdate(appointment);
+  const signedInId = useAuthStore((s) => s.employee?.id);
+  const latest = useLatest({ appointment, update });
+
+  // the tablet's own clock decides here, in every room, whatever the confirmation setting
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const { appointment: a, update: u } = latest.current;
+      const releaseAt = a.startDate.getTime() + AUTO_RELEASE_MINUTES * 60_000;
+      if (a.status === AppointmentStatus.New && Date.now() > releaseAt) u.cancel();
+    }, AUTO_CANCEL_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [latest]);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Card sx={{ position: 'absolute', inset: '0 0 80px 0', bgcolor: 'background.paper', p: 4 }}>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}>
+          <Typography sx={{ fontSize: '2rem' }}>
+            {format(appointment.startDate, 'HH:mm')} - {format(appointment.endDate, 'HH:mm')}
+          </Typography>
+          <Typography sx={{ fontSize: '3.5rem', fontWeight: 700, my: 6, overflowWrap: 'anywhere' }}>{appointment.title}</Typography>
+          <Typography sx={{ fontSize: '1.75rem', color: 'secondary.main' }}>{STATUS_WORDS[appointment.status]}</Typography>
+        </Box>
+        <Box sx={{ position: 'absolute', left: 32, bottom: 32, display: 'flex', gap: 2 }}>
+          <Button size="large" color="secondary" onClick={() => update.start()}>
+            Начать
+          </Button>
+          {signedInId !== undefined && signedInId === appointment.authorId && (
+            <Button size="large" color="inherit" onClick={update.cancel}>
+              Отменить
+            </Button>
+          )}
+        </Box>
+      </Card>
+      <ParticipantsPanel appointment={appointment} />
+    </Box>
+  );
+}
+
+function ParticipantRow({ employeeId, organizer = false }: { employeeId: string | number; organizer?: boolean }) {
+  const name = useEmployeeName(employeeId) ?? '';
+  return (
+    <ListItem dense>
+      <Typography>
+        {name}
+        {organizer && (
+          <>
+            {' - '}
+            <Box component="span" sx={{ color: 'secondary.main' }}>
+              организатор
+            </Box>
+          </>
+        )}
+      </Typography>
+    </ListItem>
+  );
+}
+
+function ParticipantsPanel({ appointment }: { appointment: TimedAppointment }) {
+  const others = (appointment.participants ?? []).filter((p) => p.employeeID !== appointment.organizerId);
+  return (
+    <Card sx={{ position: 'absolute', right: 0, bottom: 0, width: 350, maxHeight: '70%', overflowY: 'auto', p: 2 }}>
+      <Typography variant="h6" sx={{ color: 'secondary.main' }}>
+        Участники
+      </Typography>
+      <List dense>
+        <ParticipantRow employeeId={appointment.organizerId} organizer />
+        {others.map((p, index) => (
+          <ParticipantRow key={`${p.employeeID}-${index}`} employeeId={p.employeeID} />
+        ))}
+      </List>
+    </Card>
+  );
+}

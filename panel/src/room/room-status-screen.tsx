@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import { RoomState } from '@pevrin/contract';
+import { useEffect } from 'react';
+import { useParams } from 'react-router';
+import { useAuthStore } from '../state/auth-store';
+import { AutoReleaseCard } from './auto-release-card';
+import { FreeCard } from './free-card';
+import { NextEventStrip } from './next-event-strip';
+import { OccupiedCard } from './occupied-card';
+import { QuickBookingBar } from './quick-booking-bar';
+import { SoonCard } from './soon-card';
+import { StatusPanel } from './status-panel';
+import { useRoomStatus } from './use-room-status';
+
+/** The home screen at the door: the room's state in one large coloured panel. */
+export function RoomStatusScreen() {
+  const { roomId = '' } = useParams();
+  const { state, currentAppointment, nextAppointment, followingAppointment } = useRoomStatus(roomId);
+
+  useEffect(() => {
+    const auth = useAuthStore.getState();
+    if (auth.employee) auth.setEmployee(undefined);
+  }, []);
+
+  let card;
+  if (state === RoomState.Occupied && currentAppointment) card = <AutoReleaseCard appointment={currentAppointment} />;
+  else if (state === RoomState.OccupiedConfirmed && currentAppointment)
+    card = <OccupiedCard appointment={currentAppointment} nextAppointment={nextAppointment} />;
+  else if (state === RoomState.Soon && nextAppointment) card = <SoonCard appointment={nextAppointment} />;
+  else card = <FreeCard />;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <StatusPanel state={state}>{card}</StatusPanel>
+      <Box sx={{ position: 'relative', height: 200, flex: '0 0 200px', mt: 1 }}>
+        <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} />
+        <Box sx={{ position: 'absolute', top: -53 - 45, left: '50%', transform: 'translateX(-50%)', zIndex: 3 }}>
+          <QuickBookingBar />
+        </Box>
+      </Box>
+      <Box sx={{ height: 58, flex: '0 0 58px' }} />
+    </Box>
+  );
+}
