@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
 import { Appointments } from './db/appointments';
 import { BookingRules } from './db/bookings';
@@ -50,4 +51,17 @@ export function createServices(options: {
     pinFailures: new FailureLimiter(options.pinFailureLimit, clock),
     autoActivate: options.autoActivate,
   };
+}
+
+/** For tools that work on the data folder without serving: they never issue tokens. */
+export function offlineServices(db: Database, pinKey: Buffer, clock: Clock): Services {
+  return createServices({
+    db,
+    clock,
+    tokenKey: randomBytes(32),
+    tokenLifetimeSeconds: 60,
+    pinKey,
+    pinFailureLimit: { maxFailures: 1, windowMs: 1 },
+    autoActivate: false,
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -26,6 +26,8 @@ export class Database {
 
   constructor(file: string) {
     this.sqlite = new BetterSqlite3(file);
+    // PIN hashes live here; SQLite gives its -wal and -shm files the same mode.
+    chmodSync(file, 0o600);
     this.sqlite.pragma('journal_mode = WAL');
     // FULL: an acknowledged booking survives a power cut, not only a killed process.
     this.sqlite.pragma('synchronous = FULL');

@@ -1,0 +1,225 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
+import { systemClock } from '../clock';
+import { HOUR_MINUTE } from '../db/catalogue';
+import { openDatabase } from '../db/database';
+import type { DeviceRow } from '../db/devices';
+import { PinTakenError } from '../db/people';
+import { setPin } from '../seeding';
+import { offlineServices, type Services } from '../services';
+import { SettingsError, readSettings } from '../settings';
+
+const USAGE = `Pevrin booking server administration
+
+Usage: npm run admin -- <command> [arguments]
+
+Devices (panels):
+  devices                               list devices; waiting panels show as "inactive"
+  activate <id|macAddress>              let a panel in
+  deactivate <id|macAddress>            shut a panel out at its next request
+
+Employees:
+  employees                             list employees
+  employee <id> [--name "Full Name"] [--last-name Name] [--pin DIGITS|-] [--active|--inactive]
+                                        add an employee (--name required) or change one;
+                                        --pin - reads the PIN from standard input, which keeps
+                                        it out of the shell history
+  allow <employeeId> <roomId>           let the employee book the room (the default)
+  deny <employeeId> <roomId>            refuse the employee the room
+
+Rooms:
+  rooms                                 list rooms
+  add-room <title> [--from HH:mm] [--to HH:mm] [--floor ID] [--not-meeting] [--inactive]
+                                        add a room (bookable 08:00-20:00 unless given)
+
+The data folder is PEVRIN_DATA_DIR, as for the server.
+Exit codes: 0 done, 1 refused (unknown id, taken PIN, …), 2 wrong usage.`;
+
+class UsageError extends Error {}
+class Refusal extends Error {}
+
+type Out = (line: string) => void;
+
+export async function runAdmin(argv: string[], out: Out = console.log, dataDir = readSettings().dataDir): Promise<void> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    out(USAGE);
+    return;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const s = offlineServices(db, dataDirSecret(dataDir, PIN_KEY_FILE), systemClock);
+    await run(s, command, rest, out);
+  } finally {
+    db.close();
+  }
+}
+
+async function run(s: Services, command: string, args: string[], out: Out): Promise<void> {
+  switch (command) {
+    case 'devices':
+      expectArgs(args, 0);
+      return table(out, ['id', 'macAddress', 'room', 'state', 'name'], s.devices.list().map((d) => [
+        String(d.id),
+        d.mac_address,
+        String(d.room_id),
+        d.is_active ? 'active' : 'inactive',
+        d.name,
+      ]));
+    case 'activate':
+    case 'deactivate': {
+      expectArgs(args, 1);
+      const device = findDevice(s, args[0]!);
+      s.devices.setActive(device.id, command === 'activate');
+      s.tokens.forgetDevice(device.id);
+      return out(`Device ${device.id} (${device.mac_address}) is now ${command === 'activate' ? 'active' : 'inactive'}.`);
+    }
+    case 'employees':
+      expectArgs(args, 0);
+      return table(out, ['id', 'fullName', 'state', 'PIN'], s.people.list(false).map((e) => [
+        e.id,
+        e.full_name,
+        e.is_active ? 'active' : 'inactive',
+        e.pin_hash ? 'set' : '-',
+      ]));
+    case 'employee':
+      return saveEmployee(s, args, out);
+    case 'allow':
+    case 'deny': {
+      expectArgs(args, 2);
+      const [employeeId, roomText] = args as [string, string];
+      if (!s.people.find(employeeId)) throw new Refusal(`No employee with id "${employeeId}".`);
+      const roomId = roomIdOf(s, roomText);
+      s.people.setAllowed(employeeId, roomId, command === 'allow');
+      return out(`${employeeId} ${command === 'allow' ? 'may' : 'may not'} book room ${roomId}.`);
+    }
+    case 'rooms':
+      expectArgs(args, 0);
+      return table(out, ['id', 'title', 'hours', 'floor', 'kind', 'state'], s.catalogue.rooms().map((r) => [
+        String(r.id),
+        r.title,
+        `${r.access_from}-${r.access_to}`,
+        r.floor_id === null ? '-' : String(r.floor_id),
+        r.is_meeting_room ? 'meeting' : 'other',
+        r.is_active ? 'active' : 'inactive',
+      ]));
+    case 'add-room':
+      return addRoom(s, args, out);
+    default:
+      throw new UsageError(`Unknown command "${command}".`);
+  }
+}
+
+async function saveEmployee(s: Services, args: string[], out: Out): Promise<void> {
+  const { values, positionals } = parse(args, {
+    name: { type: 'string' },
+    'last-name': { type: 'string' },
+    pin: { type: 'string' },
+    active: { type: 'boolean' },
+    inactive: { type: 'boolean' },
+  });
+  expectArgs(positionals, 1);
+  const id = positionals[0]!;
+  if (!/^[A-Za-z0-9._-]{1,100}$/.test(id)) throw new UsageError('An employee id is 1-100 letters, digits, ".", "_" or "-".');
+  if (values.active && values.inactive) throw new UsageError('Give --active or --inactive, not both.');
+  const existing = s.people.find(id);
+  const fullName = (values.name as string | undefined) ?? existing?.full_name;
+  if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
+  const pin = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
+  if (pin !== undefined && !/^\d{4,20}$/.test(pin)) throw new Refusal('A PIN is 4 to 20 digits.');
+  s.people.save({
+    id,
+    fullName: fullName.trim(),
+    lastName: ((values['last-name'] as string | undefined) ?? existing?.last_name ?? fullName.trim().split(/\s+/)[0])!,
+    isActive: values.inactive ? false : values.active ? true : existing ? existing.is_active === 1 : true,
+  });
+  if (pin !== undefined) {
+    try {
+      await setPin(s, id, pin);
+    } catch (error) {
+      if (error instanceof PinTakenError) throw new Refusal('This PIN is taken by another employee; choose another.');
+      throw error;
+    }
+  }
+  out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
+}
+
+function addRoom(s: Services, args: string[], out: Out): void {
+  const { values, positionals } = parse(args, {
+    from: { type: 'string' },
+    to: { type: 'string' },
+    floor: { type: 'string' },
+    'not-meeting': { type: 'boolean' },
+    inactive: { type: 'boolean' },
+  });
+  expectArgs(positionals, 1);
+  const title = positionals[0]!.trim();
+  if (!title) throw new UsageError('A room needs a title.');
+  const from = (values.from as string | undefined) ?? '08:00';
+  const to = (values.to as string | undefined) ?? '20:00';
+  if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to) || from >= to) {
+    throw new UsageError('--from and --to are times HH:mm, --from before --to.');
+  }
+  let floorId: number | null = null;
+  if (values.floor !== undefined) {
+    floorId = Number(values.floor);
+    if (!Number.isInteger(floorId) || !s.catalogue.floor(floorId)) throw new Refusal(`No floor ${String(values.floor)}.`);
+  }
+  const id = s.catalogue.addRoom({
+    title,
+    accessFrom: from,
+    accessTo: to,
+    floorId,
+    isMeetingRoom: !values['not-meeting'],
+    isActive: !values.inactive,
+  });
+  out(`Room ${id} "${title}" added.`);
+}
+
+function findDevice(s: Services, key: string): DeviceRow {
+  const device = (/^\d+$/.test(key) ? s.devices.find(Number(key)) : undefined) ?? s.devices.byMac(key);
+  if (!device) throw new Refusal(`No device with id or macAddress "${key}". See: npm run admin -- devices`);
+  return device;
+}
+
+function roomIdOf(s: Services, text: string): number {
+  const id = Number(text);
+  if (!/^\d+$/.test(text) || !s.catalogue.room(id)) throw new Refusal(`No room ${text}. See: npm run admin -- rooms`);
+  return id;
+}
+
+function parse(args: string[], options: NonNullable<ParseArgsConfig['options']>) {
+  try {
+    const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
+    return { values: values as Record<string, string | boolean | undefined>, positionals };
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+function expectArgs(args: string[], count: number): void {
+  if (args.length !== count) throw new UsageError(`Expected ${count} argument(s), got ${args.length}.`);
+}
+
+function table(out: Out, head: string[], rows: string[][]): void {
+  if (rows.length === 0) return out('(none)');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const row of [head, ...rows]) out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runAdmin(process.argv.slice(2)).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      if (error instanceof UsageError || error instanceof SettingsError) {
+        console.error(`${error.message}\n\nRun "npm run admin -- help" for the commands.`);
+        process.exit(2);
+      }
+      console.error(error instanceof Refusal ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
+
+export { Refusal, UsageError };

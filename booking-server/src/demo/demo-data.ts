@@ -1,0 +1,119 @@
+import { randomInt } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppointmentStatus } from '@pevrin/contract';
+import { seeder, type Seeder } from '../seeding';
+import type { Services } from '../services';
+import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
+
+export const DEMO_PINS_FILE = 'demo-pins.txt';
+
+const people: [string, string][] = [
+  ['Анна Сергеевна Иванова', 'Иванова'],
+  ['Дмитрий Олегович Смирнов', 'Смирнов'],
+  ['Елена Викторовна Кузнецова', 'Кузнецова'],
+  ['Алексей Николаевич Попов', 'Попов'],
+  ['Ольга Андреевна Васильева', 'Васильева'],
+  ['Сергей Павлович Петров', 'Петров'],
+  ['Мария Игоревна Соколова', 'Соколова'],
+  ['Иван Дмитриевич Михайлов', 'Михайлов'],
+  ['Татьяна Юрьевна Новикова', 'Новикова'],
+  ['Николай Сергеевич Фёдоров', 'Фёдоров'],
+  ['Наталья Петровна Морозова', 'Морозова'],
+  ['Павел Александрович Волков', 'Волков'],
+];
+
+const services = ['Кофе-брейк', 'Проектор', 'Видеосвязь', 'Вода и стаканы', 'Флипчарт'];
+
+export interface DemoPin {
+  employeeId: string;
+  fullName: string;
+  pin: string;
+}
+
+/** Seeds an empty database; gives the PINs it chose, which are kept in clear only in the demo's file. */
+export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]> {
+  const seed = seeder(s);
+  seed.image('company-logo', 'image/svg+xml', logoSvg());
+  seed.image('floor-1-plan', 'image/svg+xml', floorPlanSvg());
+  seed.portalConfig({ needMeetingConfirmationBegin: true, companyLogoId: 'company-logo' });
+  const floor = seed.floor({ title: '3 этаж', schemeId: 'floor-1-plan' });
+  for (const room of planRooms) {
+    seed.room({
+      title: room.meeting ? `Переговорная «${room.title}»` : room.title,
+      accessFrom: '08:00',
+      accessTo: '20:00',
+      isMeetingRoom: room.meeting,
+      floorId: floor.id,
+      outline: outlineOf(room),
+    });
+  }
+  for (const title of services) seed.service(title);
+
+  const used = new Set<string>();
+  const pins: DemoPin[] = [];
+  for (const [i, [fullName, lastName]] of people.entries()) {
+    let pin: string;
+    do pin = String(randomInt(0, 10_000)).padStart(4, '0');
+    while (used.has(pin));
+    used.add(pin);
+    const employee = await seed.employee({ id: `emp-${String(i + 1).padStart(2, '0')}`, fullName, lastName, pin });
+    pins.push({ employeeId: employee.id, fullName, pin });
+  }
+  writeFileSync(
+    join(dataDir, DEMO_PINS_FILE),
+    pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n',
+    { mode: 0o600 },
+  );
+  return pins;
+}
+
+export function readDemoPins(dataDir: string): string[] {
+  const file = join(dataDir, DEMO_PINS_FILE);
+  return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+}
+
+const MINUTE = 60_000;
+
+/**
+ * Places bookings around the present so that the rooms show every state: free, soon,
+ * awaiting confirmation, confirmed, near its end. Runs at each demo start and skips any slot
+ * that is already taken, so restarts never double up.
+ */
+export function placeDemoBookings(s: Services): number {
+  const seed: Seeder = seeder(s);
+  const now = Math.floor(s.clock.now().getTime() / MINUTE) * MINUTE;
+  const rooms = s.catalogue.rooms().filter((r) => r.is_meeting_room);
+  const byTitle = (part: string) => rooms.find((r) => r.title.includes(part))?.id;
+  const at = (minutes: number) => now + minutes * MINUTE;
+  const organizers = s.people.list(true).map((e) => e.id);
+  const plan: { room: string; from: number; to: number; title: string; status: AppointmentStatus }[] = [
+    { room: 'Волга', from: 120, to: 180, title: 'Планирование спринта', status: AppointmentStatus.New },
+    { room: 'Ока', from: 10, to: 40, title: 'Встреча с заказчиком', status: AppointmentStatus.New },
+    { room: 'Кама', from: -5, to: 55, title: 'Обзор архитектуры', status: AppointmentStatus.New },
+    { room: 'Дон', from: -20, to: 40, title: 'Ежедневная планёрка', status: AppointmentStatus.Started },
+    { room: 'Нева', from: -50, to: 10, title: 'Собеседование', status: AppointmentStatus.Started },
+    { room: 'Нева', from: 50, to: 110, title: 'Разбор инцидента', status: AppointmentStatus.New },
+    ...[1, 2, 3, 5].flatMap((day) => [
+      { room: 'Волга', from: day * 1440 - 60, to: day * 1440, title: 'Совещание отдела', status: AppointmentStatus.New },
+      { room: 'Ока', from: day * 1440 + 60, to: day * 1440 + 150, title: 'Демонстрация продукта', status: AppointmentStatus.New },
+    ]),
+  ];
+  let placed = 0;
+  plan.forEach((b, i) => {
+    const roomId = byTitle(b.room);
+    if (roomId === undefined || s.appointments.conflict(roomId, at(b.from), at(b.to))) return;
+    const organizerId = organizers[i % organizers.length] ?? '';
+    seed.appointment({
+      roomId,
+      start: at(b.from),
+      end: at(b.to),
+      title: b.title,
+      status: b.status,
+      organizerId,
+      participants: organizerId ? [{ employeeID: organizerId }, { employeeID: organizers[(i + 3) % organizers.length]! }] : [],
+    });
+    placed++;
+  });
+  return placed;
+}

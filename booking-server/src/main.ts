@@ -1,0 +1,16 @@
+import { buildApp } from './app';
+import { closeOnSignals } from './lifecycle';
+import { SettingsError, readSettings } from './settings';
+
+/** The booking server alone, as a company runs it. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = buildApp({ ...settings, logger: { level: process.env.PEVRIN_LOG_LEVEL ?? 'info' } });
+  await app.listen({ host: settings.host, port: settings.serverPort });
+  closeOnSignals(() => app.close(), (line) => app.log.info(line));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  process.exit(1);
+});
