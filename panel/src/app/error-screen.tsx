@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import type { CSSProperties } from 'react';
 
 interface Described {
   name: string;
@@ -13,28 +11,39 @@ function describe(failure: unknown): Described {
   return { name: typeof failure, message: String(failure) };
 }
 
-const preformatted = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', m: 0 } as const;
+// Plain elements and inline styles: the failure may lie in the UI kit or the theme themselves.
+const screen: CSSProperties = {
+  boxSizing: 'border-box',
+  height: '100%',
+  overflow: 'auto',
+  padding: 24,
+  background: '#171925',
+  color: '#FFFFFF',
+  fontFamily: '"Calibri", "Roboto", "Arial", sans-serif',
+};
+const preformatted: CSSProperties = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
+const button: CSSProperties = {
+  padding: '8px 24px',
+  border: 'none',
+  borderRadius: 16,
+  background: '#416BAE',
+  color: '#FFFFFF',
+  font: 'inherit',
+  fontSize: 18,
+};
 
 /** Shown in place of the whole application when drawing it failed. */
 export function ErrorScreen({ failure, onTryAgain }: { failure: unknown; onTryAgain: () => void }) {
   const { name, message, stack } = describe(failure);
   return (
-    <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}>
-      <Typography>Something went wrong:</Typography>
-      <Box component="pre" sx={preformatted}>
-        {name}
-      </Box>
-      <Box component="pre" sx={preformatted}>
-        {message}
-      </Box>
-      {stack ? (
-        <Box component="pre" sx={preformatted}>
-          {stack}
-        </Box>
-      ) : null}
-      <Button variant="contained" onClick={onTryAgain}>
+    <div role="alert" style={screen}>
+      <p style={{ fontSize: 20 }}>Something went wrong:</p>
+      <pre style={preformatted}>{name}</pre>
+      <pre style={preformatted}>{message}</pre>
+      {stack ? <pre style={preformatted}>{stack}</pre> : null}
+      <button type="button" style={button} onClick={onTryAgain}>
         Try again
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

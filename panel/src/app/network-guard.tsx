@@ -24,7 +24,12 @@ export function NetworkGuard({ children }: { children: ReactNode }) {
     return (
       <Box sx={{ height: '100vh' }}>
         <CenteredBox>
-          <Alert severity="error" variant="filled">
+          {/* read from across the corridor */}
+          <Alert
+            severity="error"
+            variant="filled"
+            sx={{ fontSize: '1.5rem', alignItems: 'center', '& .MuiAlert-icon': { fontSize: '2rem' } }}
+          >
             Нет подключения к серверу
           </Alert>
         </CenteredBox>
