@@ -14,7 +14,8 @@ export interface Settings {
   autoActivate: boolean;
 }
 
-export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+/** Resolved when asked: a module loaded into a browser-like test environment has no file URL. */
+export const repoRoot = () => fileURLToPath(new URL('../../', import.meta.url));
 
 export class SettingsError extends Error {}
 
@@ -36,7 +37,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.PEVRIN_HOST || '127.0.0.1',
     serverPort: port(env, 'PEVRIN_SERVER_PORT', 8090),
     panelPort,
-    dataDir: resolve(env.PEVRIN_DATA_DIR || resolve(repoRoot, 'data')),
+    dataDir: resolve(env.PEVRIN_DATA_DIR || resolve(repoRoot(), 'data')),
     tokenSecret: secret || undefined,
     tokenLifetimeSeconds: integer(env, 'PEVRIN_TOKEN_LIFETIME', 3600, 60, 30 * 24 * 3600),
     corsOrigins: origins

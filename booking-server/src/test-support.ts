@@ -1,0 +1,29 @@
+import { createTestApp, type TestApp, type TestServerOptions } from './testing';
+
+/** Shared by this workspace's tests only. */
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Encodes fields the way a browser's FormData does, for app.inject. */
+export async function multipart(fields: Record<string, string>): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
+
+/** A test app at a fixed present, with one bookable room, a panel in it and a signed-in person. */
+export async function roomFixture(options: TestServerOptions & { now?: string } = {}) {
+  const t: TestApp = createTestApp(options);
+  t.clock.set(options.now ?? '2026-12-23T10:00:00');
+  t.clock.freeze();
+  const room = t.seed.room({ title: 'Переговорная «Волга»' });
+  const device = t.seed.device({ roomID: room.id, macAddress: 'panel-volga' });
+  const employee = await t.seed.employee({ id: 'emp-1', fullName: 'Анна Иванова', lastName: 'Иванова' });
+  const deviceAuth = bearer(await t.tokens.device(device.id));
+  const employeeAuth = bearer(await t.tokens.employee(employee.id));
+  return { ...t, room, device, employee, deviceAuth, employeeAuth };
+}
