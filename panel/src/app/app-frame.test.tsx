@@ -2,6 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { render, screen, within, type RenderOptions } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format } from 'date-fns';
 import { StrictMode, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -39,20 +40,21 @@ describe('start-up', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('the panel module reaches the cache, the theme, the router and the message dialog', async () => {
+  test('the panel module reaches the cache, the theme, Russian dates, the router and the message dialog', async () => {
     const queryClient = createQueryClient();
     function Probe() {
       const sameClient = useQueryClient() === queryClient;
       const theme = useTheme();
       const { pathname } = useLocation();
+      const day = format(new Date(2026, 0, 5), 'EEEEEE d MMMM');
       return (
         <button onClick={() => useDialogStore.getState().show('Заголовок', 'Текст')}>
-          {`${sameClient} ${theme.palette.background.free} ${pathname}`}
+          {`${sameClient} ${theme.palette.background.free} ${day} ${pathname}`}
         </button>
       );
     }
     renderApp(queryClient, moduleOf(Probe));
-    await userEvent.click(await screen.findByRole('button', { name: 'true #009900 /' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'true #009900 пн 5 января /' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('ЗаголовокТекст');
   });
 });
