@@ -1,0 +1,42 @@
+// Runs the real booking server in its own Node process for the panel's browser-like tests,
+// whose environment would otherwise lend the server its own (DOM) globals.
+import { startTestServer, type TestServer } from '../../../booking-server/src/testing';
+
+interface Call {
+  id: number;
+  path: string;
+  args: unknown[];
+}
+
+const send = (message: unknown) => process.send?.(message);
+
+const options = JSON.parse(process.argv[2] ?? '{}') as Parameters<typeof startTestServer>[0];
+let server: TestServer;
+
+process.on('message', async ({ id, path, args }: Call) => {
+  try {
+    if (path === 'close') {
+      await server.close();
+      send({ id, result: null });
+      process.exit(0);
+    }
+    const parts = path.split('.');
+    const method = parts.pop()!;
+    const owner = parts.reduce<Record<string, unknown>>((object, key) => object[key] as Record<string, unknown>, server as never);
+    const result = await (owner[method] as (...a: unknown[]) => unknown).apply(owner, args);
+    send({ id, result: result ?? null });
+  } catch (error) {
+    send({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+
+startTestServer(options).then(
+  (started) => {
+    server = started;
+    send({ ready: started.url });
+  },
+  (error: unknown) => {
+    send({ failed: String(error) });
+    process.exit(1);
+  },
+);
