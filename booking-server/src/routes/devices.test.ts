@@ -20,7 +20,7 @@ const newPanel = (overrides: Partial<Device> = {}) => ({
   ...overrides,
 });
 
-const create = (body: unknown, auth = f.employeeAuth) =>
+const create = (body: unknown, auth: Record<string, string> = f.employeeAuth) =>
   f.app.inject({ method: 'POST', url: '/api/devices', headers: auth, payload: body as object });
 
 describe('registering a panel', () => {
