@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
@@ -208,7 +209,7 @@ function table(out: Out, head: string[], rows: string[][]): void {
   for (const row of [head, ...rows]) out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runAdmin(process.argv.slice(2)).then(
     () => process.exit(0),
     (error: unknown) => {
