@@ -6,7 +6,7 @@ import { useAuthStore } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
-import { renderRoom } from '../test/render-panel';
+import { renderRoom } from '../test/render-room';
 import { resetStores } from '../test/stores';
 
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);

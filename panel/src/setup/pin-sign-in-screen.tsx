@@ -73,8 +73,7 @@ export function PinSignInScreen({ fromRoot = false, baseURL }: PinSignInScreenPr
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField
             value={'•'.repeat(code.length)}
-            aria-label="PIN-код"
-            slotProps={{ htmlInput: { readOnly: true, tabIndex: -1, 'aria-readonly': true } }}
+            slotProps={{ htmlInput: { readOnly: true, tabIndex: -1, 'aria-label': 'PIN-код' } }}
             onMouseDown={(event) => event.preventDefault()}
             sx={{ flex: '1 1 auto', '& input': { fontSize: '1.5rem', letterSpacing: '0.3em' } }}
           />

@@ -1,12 +1,11 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { MemoryRouter } from 'react-router';
 import { BusyOverlay } from '../app/busy-overlay';
 import { MessageDialog } from '../app/message-dialog';
 import { PanelTheme } from '../app/panel-theme';
 import { createQueryClient } from '../app/query-client';
-import { RoomRouter } from '../frame/room-router';
 
 /** The app's own cache, without retries so that a failure shows at once. */
 export function testQueryClient(): QueryClient {
@@ -16,11 +15,14 @@ export function testQueryClient(): QueryClient {
 }
 
 /** Draws `ui` inside the frame's providers, the message dialog and the busy overlay. */
-export function renderPanel(ui: ReactNode, { path = '/', client = testQueryClient() } = {}) {
+export function renderPanel(
+  ui: ReactNode,
+  { path = '/', history, client = testQueryClient() }: { path?: string; history?: string[]; client?: QueryClient } = {},
+) {
   const view = render(
     <QueryClientProvider client={client}>
       <PanelTheme>
-        <MemoryRouter initialEntries={[path]}>
+        <MemoryRouter initialEntries={history ?? [path]} initialIndex={history ? history.indexOf(path) : 0}>
           <MessageDialog />
           <BusyOverlay />
           {ui}
@@ -30,12 +32,3 @@ export function renderPanel(ui: ReactNode, { path = '/', client = testQueryClien
   );
   return { ...view, client };
 }
-
-/** The room frame at `path`, as the device gate shows it below `/{roomId}`. */
-export const renderRoom = (path: string, client?: QueryClient) =>
-  renderPanel(
-    <Routes>
-      <Route path=":roomId/*" element={<RoomRouter />} />
-    </Routes>,
-    { path, client },
-  );
