@@ -5,6 +5,7 @@ import { BookingRules } from './db/bookings';
 import { Catalogue } from './db/catalogue';
 import type { Database } from './db/database';
 import { Devices } from './db/devices';
+import { HotReads } from './db/hot-reads';
 import { People } from './db/people';
 import { PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
@@ -19,6 +20,7 @@ export interface Services {
   devices: Devices;
   appointments: Appointments;
   bookings: BookingRules;
+  hot: HotReads;
   tokens: Tokens;
   pins: PinHasher;
   pinFailures: FailureLimiter;
@@ -38,13 +40,15 @@ export function createServices(options: {
   const catalogue = new Catalogue(db);
   const people = new People(db);
   const appointments = new Appointments(db);
+  const devices = new Devices(db);
   return {
     db,
     clock,
     catalogue,
     people,
-    devices: new Devices(db),
+    devices,
     appointments,
+    hot: new HotReads(db, devices, people, catalogue, appointments),
     bookings: new BookingRules(db, appointments, catalogue, people, clock),
     tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
     pins: new PinHasher(options.pinKey),

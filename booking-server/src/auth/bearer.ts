@@ -35,8 +35,8 @@ export function bearerCheck(services: Services) {
 }
 
 function isActive(services: Services, principal: Principal): boolean {
-  if (principal.kind === 'device') return services.devices.find(principal.deviceId)?.is_active === 1;
-  return services.people.find(principal.employeeId)?.is_active === 1;
+  if (principal.kind === 'device') return services.hot.device(principal.deviceId)?.is_active === 1;
+  return services.hot.employee(principal.employeeId)?.is_active === 1;
 }
 
 export const employeeIdOf = (request: FastifyRequest): string | undefined =>

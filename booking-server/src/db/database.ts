@@ -23,6 +23,10 @@ export class Database {
   readonly sqlite: BetterSqlite3.Database;
   readonly q: Kysely<Schema>;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly dataVersion: BetterSqlite3.Statement;
+  private localChanges = 0;
+  private externalChanges = 0;
+  private externalReadAt = -Infinity;
 
   constructor(file: string) {
     this.sqlite = new BetterSqlite3(file);
@@ -43,6 +47,21 @@ export class Database {
       },
     });
     this.migrate();
+    this.dataVersion = this.sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * A pair that differs whenever the data may have changed: writes through this connection
+   * count at once, commits of other processes within a millisecond (PRAGMA data_version is
+   * read at most once a millisecond, the hot path's one shared check).
+   */
+  version(): readonly [number, number] {
+    const now = performance.now();
+    if (now - this.externalReadAt >= 1 || this.sqlite.inTransaction) {
+      this.externalChanges = this.dataVersion.get() as number;
+      this.externalReadAt = now;
+    }
+    return [this.externalChanges, this.localChanges];
   }
 
   all<R>(query: Compilable<R>): R[] {
@@ -58,12 +77,18 @@ export class Database {
   run(query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
     const { sql, parameters } = query.compile();
     const result = this.statement(sql).run(...parameters);
+    this.localChanges++;
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
   /** BEGIN IMMEDIATE: takes the write lock first, so a second process waits instead of failing. */
   transaction<T>(work: () => T): T {
-    return this.sqlite.transaction(work).immediate();
+    try {
+      return this.sqlite.transaction(work).immediate();
+    } finally {
+      // A rollback undoes writes that caches may have seen.
+      this.localChanges++;
+    }
   }
 
   close(): void {

@@ -12,7 +12,7 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
     '/api/auth/macaddress/:deviceId',
     { config: { access: 'public' } },
     async (request, reply) => {
-      const device = s.devices.byMac(pathDeviceId(request.params.deviceId));
+      const device = s.hot.deviceByMac(pathDeviceId(request.params.deviceId));
       if (!device) throw new ApiError(404, 'Устройство не найдено', 'Устройство не зарегистрировано на сервере');
       if (device.is_active !== 1) {
         s.tokens.forgetDevice(device.id);

@@ -27,7 +27,7 @@ export function deviceRoutes(app: FastifyInstance, s: Services): void {
 
   app.get<{ Params: { deviceId: string } }>('/api/devices/bymacaddress/:deviceId', async (request) => {
     const mac = pathDeviceId(request.params.deviceId);
-    return visible(request, s.devices.byMac(mac), mac);
+    return visible(request, s.hot.deviceByMac(mac), mac);
   });
 
   /** A new panel waits inactive until an administrator activates it, unless the demo says otherwise. */

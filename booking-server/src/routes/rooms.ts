@@ -16,7 +16,7 @@ type RoomParams = { Params: { roomId: string } };
 export function roomRoutes(app: FastifyInstance, s: Services): void {
   const roomOf = (param: string) => {
     const id = pathRoomId(param);
-    if (!s.catalogue.room(id)) throw notFound(`Помещение ${id} не найдено`);
+    if (!s.hot.room(id)) throw notFound(`Помещение ${id} не найдено`);
     return id;
   };
 
@@ -28,9 +28,10 @@ export function roomRoutes(app: FastifyInstance, s: Services): void {
   });
 
   /** From the start of today on, live bookings only, in start order. */
-  app.get<RoomParams>('/api/rooms/:roomId/schedule', async (request) => {
+  app.get<RoomParams>('/api/rooms/:roomId/schedule', async (request, reply) => {
     const roomId = roomOf(request.params.roomId);
-    return s.appointments.inRoom(roomId, startOfDay(s.clock.now()).getTime()).map(toWireAppointment);
+    const json = s.hot.roomScheduleJson(roomId, startOfDay(s.clock.now()).getTime());
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   /** Live bookings that share any time with the day. */
