@@ -50,6 +50,20 @@ describe('admin command line', () => {
     expect(lines.at(-1)).toMatch(/inactive/);
   });
 
+  test('a running server sees a deactivation made from the command line at the next request', async () => {
+    const t = createTestApp({ dataDir });
+    const device = t.seed.device({ roomID: t.seed.room().id, macAddress: 'tablet-y' });
+    const auth = { authorization: `Bearer ${await t.tokens.device(device.id)}` };
+    const read = () => t.app.inject({ url: '/api/devices/bymacaddress/tablet-y', headers: auth });
+    expect((await read()).statusCode).toBe(200);
+    await admin('deactivate', 'tablet-y');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect((await read()).statusCode).toBe(401);
+    const token = await t.app.inject({ method: 'POST', url: '/api/auth/macaddress/tablet-y' });
+    expect(token.json().errorData.Details).toBe('Устройство не активно');
+    await t.close();
+  });
+
   test.each([
     [['activate', 'nobody'], Refusal],
     [['frobnicate'], UsageError],
