@@ -62,10 +62,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 1024 * 1024,
     // The request log names the path, and a PIN sign-in carries the code in it.
-    ...(options.logger ? { serializers: { req: logRequest } } : {}),
+    logger: options.logger
+      ? { ...(options.logger === true ? {} : options.logger), serializers: { req: logRequest } }
+      : false,
+    bodyLimit: 1024 * 1024,
   });
   app.decorate('pevrin', services);
   app.addHook('onClose', async () => db.close());

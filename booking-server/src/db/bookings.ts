@@ -1,25 +1,13 @@
 import { AppointmentStatus, formatWireDateTime } from '@pevrin/contract';
 import type { Clock } from '../clock';
 import { ApiError, badRequest, conflict, notFound } from '../errors';
-import type { Appointments, Booking, ParticipantEntry } from './appointments';
+import type { Appointments, Booking } from './appointments';
 import type { Catalogue } from './catalogue';
 import type { Database } from './database';
 import type { People } from './people';
 
-/** What a request asks for; author and times of record are decided here. */
-export interface BookingRequest {
-  id: string;
-  roomId: number;
-  title: string;
-  startMs: number;
-  endMs: number;
-  status: AppointmentStatus;
-  organizerId: string;
-  comment: string;
-  fileId: string;
-  services: unknown[];
-  participants: ParticipantEntry[];
-}
+/** What a request asks for; the author is decided here, never taken from the body. */
+export type BookingRequest = Omit<Booking, 'authorId'>;
 
 export const QUICK_BOOKING_TITLE = 'Быстрое бронирование';
 

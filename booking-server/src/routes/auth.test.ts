@@ -82,6 +82,15 @@ describe('PIN sign-in', () => {
     t.clock.advance(60_001);
     expect((await post('/api/Auth/pincode/4821')).statusCode).toBe(200);
   });
+
+  test('the code never reaches the request log', async () => {
+    const lines: string[] = [];
+    const logged = createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    await logged.app.inject({ method: 'POST', url: '/api/Auth/pincode/583920' });
+    await logged.close();
+    expect(lines.join('')).toContain('/api/Auth/pincode/***');
+    expect(lines.join('')).not.toContain('583920');
+  });
 });
 
 describe('bearer check', () => {
