@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createTestApp } from './testing';
 import { roomFixture } from './test-support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -68,5 +69,17 @@ describe('CORS', () => {
   test('replies to the panel\'s own requests carry the origin too', async () => {
     const reply = await f.app.inject({ url: '/api/rooms', headers: { origin: 'http://127.0.0.1:8080' } });
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('the test server', () => {
+  test('lets a panel on any loopback port call it, and no one else', async () => {
+    const t = createTestApp();
+    const origin = async (o: string) =>
+      (await t.app.inject({ url: '/api/rooms', headers: { origin: o } })).headers['access-control-allow-origin'];
+    expect(await origin('http://127.0.0.1:53211')).toBe('http://127.0.0.1:53211');
+    expect(await origin('http://localhost:4173')).toBe('http://localhost:4173');
+    expect(await origin('http://127.0.0.1.example.com')).toBeUndefined();
+    await t.close();
   });
 });

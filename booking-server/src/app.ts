@@ -30,7 +30,8 @@ export interface AppOptions {
   /** At least 32 characters; when absent a secret is generated into the data folder. */
   tokenSecret?: string;
   tokenLifetimeSeconds?: number;
-  corsOrigins?: string[];
+  /** Exact origins, or patterns (tests allow any loopback port). */
+  corsOrigins?: (string | RegExp)[];
   autoActivate?: boolean;
   pinFailureLimit?: FailureLimit;
   logger?: FastifyServerOptions['logger'];

@@ -55,7 +55,10 @@ export function flag(value: unknown, field: string): boolean {
 /** Date-times are kept to the whole second, the precision they travel with. */
 export function dateTime(value: unknown, field: string): number {
   const date = parseWireDateTime(value);
-  if (!date) throw fail(field, 'ожидается дата и время вида 2026-12-23T10:00:00');
+  // Two-digit years would be read as 19xx; no booking lies outside this range.
+  if (!date || date.getFullYear() < 2000 || date.getFullYear() > 2199) {
+    throw fail(field, 'ожидается дата и время вида 2026-12-23T10:00:00');
+  }
   return Math.floor(date.getTime() / 1000) * 1000;
 }
 

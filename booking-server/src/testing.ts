@@ -34,7 +34,14 @@ export interface TestServer extends TestApp {
 export function createTestApp(options: TestServerOptions = {}): TestApp {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pevrin-server-'));
   const clock = options.clock ?? new ManualClock();
-  const app = buildApp({ tokenSecret: 'test-secret-of-thirty-two-characters!', ...options, dataDir, clock });
+  const app = buildApp({
+    tokenSecret: 'test-secret-of-thirty-two-characters!',
+    // A panel under test is served from a loopback port of its own.
+    corsOrigins: [/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/],
+    ...options,
+    dataDir,
+    clock,
+  });
   const services = app.pevrin;
   return {
     app,

@@ -10,6 +10,8 @@ import type { People } from './people';
 export type BookingRequest = Omit<Booking, 'authorId'>;
 
 export const QUICK_BOOKING_TITLE = 'Быстрое бронирование';
+/** Guards against a typo (or a malicious request) that would take a room for years. */
+const MAX_SPAN_DAYS = 31;
 
 const hhmm = (ms: number) => formatWireDateTime(new Date(ms)).slice(11, 16);
 const span = (startMs: number, endMs: number) => `${hhmm(startMs)}–${hhmm(endMs)}`;
@@ -127,6 +129,9 @@ export class BookingRules {
 
   private checkSpan(request: BookingRequest): void {
     if (request.endMs <= request.startMs) throw badRequest('Окончание события должно быть позже его начала');
+    if (request.endMs - request.startMs > MAX_SPAN_DAYS * 24 * 3600_000) {
+      throw badRequest(`Событие не может длиться дольше ${MAX_SPAN_DAYS} дней`);
+    }
   }
 
   private checkRoomBookable(roomId: number): void {

@@ -137,6 +137,8 @@ describe('saving a booking from the form', () => {
     ['an end before the start', { endDate: '2026-12-23T10:30:00.000', startDate: '2026-12-23T11:00:00.000' }, 400],
     ['an end equal to the start', { endDate: '2026-12-23T11:00:00.000' }, 400],
     ['an impossible date', { startDate: '2026-02-30T11:00:00.000' }, 400],
+    ['a year that would be read as 1999', { startDate: '0099-12-23T11:00:00.000' }, 400],
+    ['a booking of a year', { endDate: '2027-12-23T11:00:00.000' }, 400],
     ['a time already past', { startDate: '2026-12-23T08:00:00.000', endDate: '2026-12-23T09:00:00.000' }, 400],
     ['an unchosen participant', { 'participants[0][employeeID]': '0' }, 400],
     ['an unknown participant', { 'participants[0][employeeID]': 'nobody' }, 400],
