@@ -44,7 +44,7 @@ const statusTitles: Record<number, string> = {
   413: 'Слишком большой запрос',
 };
 
-/** Maps any thrown error to a status and the failure body; null status means "log it". */
+/** Maps any thrown error to its reply; `unexpected` ones are worth a log line. */
 export function toApiError(error: unknown): { apiError: ApiError; unexpected: boolean } {
   if (error instanceof ApiError) return { apiError: error, unexpected: false };
   const e = error as { code?: string; statusCode?: number; message?: string };

@@ -65,7 +65,7 @@ export function offlineServices(db: Database, pinKey: Buffer, clock: Clock): Ser
     tokenKey: randomBytes(32),
     tokenLifetimeSeconds: 60,
     pinKey,
-    pinFailureLimit: { maxFailures: 1, windowMs: 1 },
+    pinFailureLimit: { maxFailures: 1, windowMs: 1 }, // no sign-ins happen here
     autoActivate: false,
   });
 }
