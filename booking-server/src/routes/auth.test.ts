@@ -31,6 +31,12 @@ describe('device token', () => {
     expect(exp! * 1000).toBeGreaterThan(t.clock.now().getTime());
   });
 
+  test('a long platform identifier works too', async () => {
+    const mac = 'a'.repeat(128);
+    t.seed.device({ roomID: roomId, macAddress: mac });
+    expect((await post(`/api/auth/macaddress/${mac}`)).statusCode).toBe(200);
+  });
+
   test('is answered even when a stale or foreign bearer token comes along', async () => {
     t.seed.device({ roomID: roomId, macAddress: 'tab-1' });
     const reply = await post('/api/auth/macaddress/tab-1', bearer('not-a-token'));
