@@ -29,13 +29,15 @@ export function parseWireDateTime(text: unknown): Date | null {
   if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   let date: Date;
   if (zone) {
-    const utc = Date.UTC(...parts);
-    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
-    date = new Date(utc - offsetMinutes * 60_000);
     const check = new Date(Date.UTC(...parts));
+    // the two-digit years 0–99 would otherwise be read as 1900–1999
+    check.setUTCFullYear(parts[0]);
     if (check.getUTCDate() !== parts[2] || check.getUTCMonth() !== parts[1]) return null;
+    const offsetMinutes = zone === 'Z' ? 0 : zoneMinutes(zone);
+    date = new Date(check.getTime() - offsetMinutes * 60_000);
   } else {
     date = new Date(...parts);
+    date.setFullYear(parts[0], parts[1], parts[2]);
     if (date.getDate() !== parts[2] || date.getMonth() !== parts[1]) return null;
   }
   return Number.isNaN(date.getTime()) ? null : date;

@@ -4,7 +4,7 @@ test('the built panel starts, and gives way to the network notice while offline'
   await page.goto('/');
   await expect(page).toHaveTitle('Pevrin');
   await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-  await expect(page.getByText('Панель запускается…')).toBeVisible();
+  await expect(page.getByText('Настройки панели бронирования')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('started.png') });
 
@@ -19,18 +19,18 @@ test('the built panel starts, and gives way to the network notice while offline'
   // Chromium fires the window's offline event by itself: the guard hears what a tablet's browser would say
   await expect.poll(networkEventsSeen).toEqual(['offline']);
   await expect(page.getByRole('alert')).toHaveText('Нет подключения к серверу');
-  await expect(page.getByText('Панель запускается…')).toHaveCount(0);
+  await expect(page.getByText('Настройки панели бронирования')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('offline.png') });
 
   await context.setOffline(false);
   await expect.poll(networkEventsSeen).toEqual(['offline', 'online']);
-  await expect(page.getByText('Панель запускается…')).toBeVisible();
+  await expect(page.getByText('Настройки панели бронирования')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
 test('a deep address is served the panel too, and the page does not scroll', async ({ page }) => {
   await page.goto('/12/booking');
-  await expect(page.getByText('Панель запускается…')).toBeVisible();
+  await expect(page.getByText('Настройки панели бронирования')).toBeVisible();
   const scroll = await page.evaluate(() => {
     window.scrollTo(0, 500);
     return { y: window.scrollY, height: document.documentElement.scrollHeight, inner: window.innerHeight };
@@ -52,10 +52,10 @@ test('the frame shows the loading indicator until the panel module has arrived',
   await page.goto('/');
   await expect(page.getByRole('progressbar')).toBeVisible();
   expect(requested).toBe(true);
-  await expect(page.getByText('Панель запускается…')).toHaveCount(0);
+  await expect(page.getByText('Настройки панели бронирования')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('loading.png') });
 
   release();
-  await expect(page.getByText('Панель запускается…')).toBeVisible();
+  await expect(page.getByText('Настройки панели бронирования')).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });

@@ -46,7 +46,7 @@ describe('device token', () => {
   test('a known inactive device is refused with the text the panel waits on', async () => {
     t.seed.device({ roomID: roomId, macAddress: 'tab-2', isActive: false });
     const reply = await post('/api/auth/macaddress/tab-2');
-    expect(reply.statusCode).toBe(403);
+    expect(reply.statusCode).toBe(400);
     expect(reply.json().errorData.Details).toBe('Устройство не активно');
   });
 

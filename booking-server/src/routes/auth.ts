@@ -16,7 +16,8 @@ export function authRoutes(app: FastifyInstance, s: Services): void {
       if (!device) throw new ApiError(404, 'Устройство не найдено', 'Устройство не зарегистрировано на сервере');
       if (device.is_active !== 1) {
         s.tokens.forgetDevice(device.id);
-        throw new ApiError(403, 'Устройство ожидает активации', 'Устройство не активно');
+        // 400: a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
+        throw new ApiError(400, 'Устройство ожидает активации', 'Устройство не активно');
       }
       return reply.type(PLAIN_TEXT).send(await s.tokens.forDevice(device.id));
     },

@@ -3,7 +3,8 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ruRU } from '@mui/x-date-pickers/locales';
 import { ru } from 'date-fns/locale/ru';
-import { DeviceGatePlaceholder } from '../gate/device-gate-placeholder';
+import { DeviceGate } from '../gate/device-gate';
+import { LedStandIn } from '../led/led-stand-in';
 import { enterFullScreenOnce } from './full-screen';
 import { NetworkGuard } from './network-guard';
 
@@ -18,8 +19,9 @@ export default function PanelModule() {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
       <Box sx={{ minHeight: '100vh', bgcolor: 'background.dark' }}>
         <NetworkGuard>
-          <DeviceGatePlaceholder />
+          <DeviceGate />
         </NetworkGuard>
+        <LedStandIn />
       </Box>
     </LocalizationProvider>
   );

@@ -6,6 +6,8 @@ import { Navigate, Route, Routes } from 'react-router';
 import { AppointmentCard } from '../room/appointment-card';
 import { RoomStatusScreen } from '../room/room-status-screen';
 import { ServerClock } from '../room/server-clock';
+import { PanelSettingsScreen } from '../setup/panel-settings-screen';
+import { SignedInRoute } from '../setup/sign-in-guards';
 import { ownEmployeeQuery } from '../server/employees';
 import { useRoomById } from '../server/rooms';
 import { useSettingsStore } from '../state/settings-store';
@@ -65,13 +67,13 @@ export function RoomRouter() {
             <Routes>
               <Route index element={<Navigate to="booking" replace />} />
               <Route path="booking" element={<RoomStatusScreen />} />
-              <Route path="booking/add" element={<BookingFormRoute onShown={setHideLogo} />} />
+              <Route path="booking/add" element={<SignedInRoute element={<BookingFormRoute onShown={setHideLogo} />} />} />
               <Route path="booking/:appointmentId" element={<AppointmentCard />} />
               <Route path="map" element={<PlaceholderScreen />} />
               <Route path="schedule" element={<PlaceholderScreen />} />
               <Route path="calendar" element={<PlaceholderScreen />} />
               <Route path="services" element={<PlaceholderScreen />} />
-              <Route path="settings" element={<PlaceholderScreen />} />
+              <Route path="settings" element={<SignedInRoute element={<PanelSettingsScreen />} />} />
             </Routes>
           </Box>
         </ScrollFrame>

@@ -1,3 +1,5 @@
+import { useMutation } from '@tanstack/react-query';
+import { useLayoutEffect, useRef } from 'react';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { readExpiry } from '../state/device-token';
 import { bodylessRequest } from './bodyless-request';
@@ -82,4 +84,26 @@ export function createDeviceTokenRequester(): (deviceId: string) => Promise<void
     }
   };
   return send;
+}
+
+/**
+ * The device token request held by one screen (the device gate): its own retry count, and
+ * immediate retries that run through the same mutation, so its state is the latest request's.
+ */
+export function useDeviceTokenRequest(
+  deviceId: string | undefined,
+  extra: { onSuccess?: (reply: unknown) => void; onError?: (error: Error) => void },
+) {
+  const retries = useRef<RetryCount>({ value: 0 });
+  const sendAgain = useRef<() => void>(() => {});
+  const mutation = useMutation(requestDeviceToken(deviceId ?? '', retries.current, () => sendAgain.current(), extra));
+  const { mutate } = mutation;
+  useLayoutEffect(() => {
+    sendAgain.current = () => mutate();
+    // a reply that lands after the holder is gone asks for nothing more
+    return () => {
+      sendAgain.current = () => {};
+    };
+  }, [mutate]);
+  return mutation;
 }

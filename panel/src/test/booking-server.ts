@@ -16,6 +16,10 @@ export interface BookingServerHandle {
     resume(): Promise<void>;
     now(): Promise<Date>;
   };
+  /** Calls any method of the running test server by its path, e.g. "app.pevrin.devices.setActive". */
+  invoke(path: string, ...args: unknown[]): Promise<unknown>;
+  /** The server's data folder, for the administrator's command line. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -55,8 +59,11 @@ export async function startBookingServer(options: { corsOrigins?: string[] } = {
     });
   const group = <T>(prefix: string) =>
     new Proxy({}, { get: (_target, method: string) => call(`${prefix}.${method}`) }) as T;
+  const dataDir = (await call('dataDir.toString')()) as string;
   return {
     url,
+    dataDir,
+    invoke: (path, ...args) => call(path)(...args),
     seed: group('seed'),
     tokens: group('tokens'),
     clock: group('clock'),

@@ -1,0 +1,46 @@
+import type { Page } from '@playwright/test';
+import { ManualClock, startTestServer, type TestServer } from '../../../booking-server/src/testing';
+import { expect, test as panelTest } from './panel-fixtures';
+
+export interface ConfiguredPanel {
+  server: TestServer;
+  roomId: number;
+  mac: string;
+}
+
+/** The panel host plus a real booking server, started by the test process itself, whose clock the test moves. */
+export const test = panelTest.extend<{ booking: TestServer }>({
+  booking: async ({ panelHost }, use) => {
+    // near the real time: the device token it signs is judged by the page's clock
+    const clock = new ManualClock(Math.floor(Date.now() / 60_000) * 60_000, { frozen: true });
+    const server = await startTestServer({ clock, corsOrigins: [panelHost.url] });
+    await use(server);
+    await server.close();
+  },
+});
+
+/**
+ * Puts a configured, activated panel's stored state in place before the page loads, as a
+ * technician's earlier set-up would have left it.
+ */
+export async function configurePanel(page: Page, server: TestServer, roomTitle = 'Переговорная «Байкал»'): Promise<ConfiguredPanel> {
+  const room = server.seed.room({ title: roomTitle });
+  const mac = `e2e-${room.id}-${Date.now()}`;
+  const device = server.seed.device({ roomID: room.id, macAddress: mac });
+  const token = await server.tokens.device(device.id);
+  const stored = {
+    'pevrin-browser-device-id': mac,
+    'pevrin-platform:booking-settings-storage': JSON.stringify({ state: { apiBaseUrl: server.url, roomId: room.id, brightness: 10 }, version: 0 }),
+    'booking-jwt-auth-storage': JSON.stringify({ state: { token }, version: 0 }),
+    'booking-uuid-storage': JSON.stringify({ state: { uuid: mac }, version: 0 }),
+  };
+  await page.addInitScript((entries: Record<string, string>) => {
+    // only on the first load: a reload keeps what the panel itself stored since
+    if (sessionStorage.getItem('pevrin-e2e-seeded')) return;
+    sessionStorage.setItem('pevrin-e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  return { server, roomId: room.id, mac };
+}
+
+export { expect };

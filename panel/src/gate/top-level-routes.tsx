@@ -1,0 +1,16 @@
+import { Navigate, Route, Routes } from 'react-router';
+import { RoomRouter } from '../frame/room-router';
+import { PanelSettingsScreen } from '../setup/panel-settings-screen';
+import { useSettingsStore } from '../state/settings-store';
+
+/** "/" leads to the configured room; every other address below a first segment is the room frame's. */
+export function TopLevelRoutes() {
+  const roomId = useSettingsStore((s) => s.roomId);
+  return (
+    <Routes>
+      <Route index element={<Navigate to={`/${roomId}`} replace />} />
+      <Route path="settings" element={<PanelSettingsScreen />} />
+      <Route path=":roomId/*" element={<RoomRouter />} />
+    </Routes>
+  );
+}
