@@ -24,7 +24,7 @@ test('a room goes free, soon, occupied awaiting confirmation, and is released au
   const { roomId } = await configurePanel(page, booking);
   const start = new Date(t0.getTime() + 20 * MINUTE);
   const end = new Date(t0.getTime() + 50 * MINUTE);
-  booking.seed.appointment({ roomId, start, end, title: 'Стратегическая сессия' });
+  const meeting = booking.seed.appointment({ roomId, start, end, title: 'Стратегическая сессия' });
 
   await page.goto('/');
   await expect(page).toHaveURL(new RegExp(`/${roomId}/booking$`));
@@ -49,8 +49,7 @@ test('a room goes free, soon, occupied awaiting confirmation, and is released au
   await serverTimeAdvancesTo(page, () => booking.clock.set(t0.getTime() + 35 * MINUTE));
   await expect(page.getByText('Свободно')).toBeVisible();
   await expect(led(page)).toHaveAccessibleName('Светодиодная панель: зелёный, яркость 10');
-  const [released] = booking.app.pevrin.appointments.inRoom(roomId, 0);
-  expect(released?.status).toBe(AppointmentStatus.Cancelled);
+  expect(booking.app.pevrin.appointments.find(meeting.id)?.status).toBe(AppointmentStatus.Cancelled);
   await page.screenshot({ path: testInfo.outputPath('4-released.png') });
 });
 
