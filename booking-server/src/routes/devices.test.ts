@@ -117,4 +117,10 @@ describe('reading devices', () => {
     const list = await f.app.inject({ url: '/api/devices', headers: bearer(await f.tokens.employee(f.employee.id)) });
     expect(list.json()).toHaveLength(1);
   });
+
+  test('a panel not registered yet is no error for a signed-in person: the record is null', async () => {
+    const reply = await f.app.inject({ url: '/api/devices/bymacaddress/brand-new', headers: f.employeeAuth });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toBeNull();
+  });
 });

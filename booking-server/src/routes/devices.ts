@@ -25,9 +25,12 @@ export function deviceRoutes(app: FastifyInstance, s: Services): void {
     return visible(request, s.devices.find(id), String(id));
   });
 
-  app.get<{ Params: { deviceId: string } }>('/api/devices/bymacaddress/:deviceId', async (request) => {
+  app.get<{ Params: { deviceId: string } }>('/api/devices/bymacaddress/:deviceId', async (request, reply) => {
     const mac = pathDeviceId(request.params.deviceId);
-    return visible(request, s.hot.deviceByMac(mac), mac);
+    const device = s.hot.deviceByMac(mac);
+    // a technician setting up a new panel asks whether it is registered: "not yet" is no error
+    if (!device && request.principal!.kind !== 'device') return reply.type('application/json; charset=utf-8').send('null');
+    return visible(request, device, mac);
   });
 
   /** A new panel waits inactive until an administrator activates it, unless the demo says otherwise. */
