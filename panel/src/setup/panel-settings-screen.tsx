@@ -1,0 +1,224 @@
+import type { Device, RoomId } from '@pevrin/contract';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { LoadingIndicator } from '../frame/loading-indicator';
+import { PanelBackground } from '../frame/panel-background';
+import { PanelLayout } from '../frame/panel-layout';
+import { getDeviceIdentifier } from '../platform/device-id';
+import { createDevice, deviceQuery, newDeviceBody, updateDevice, updatedDeviceBody } from '../server/devices';
+import { roomListQuery, useRoomList } from '../server/rooms';
+import { isNonEmptyText, useAuthStore } from '../state/auth-store';
+import { useSettingsStore } from '../state/settings-store';
+import { BrightnessSlider } from './brightness-slider';
+import { DescriptionField } from './description-field';
+import { RoomPicker } from './room-picker';
+import { ServerAddressField } from './server-address-field';
+import { SettingsRow, SETTINGS_LABEL_WIDTH } from './settings-label';
+import { SettingsTextField } from './settings-text-field';
+import { useSettingsDraft, type SettingsDraft } from './use-settings-draft';
+import { SignInGate } from './sign-in-guards';
+
+export const ADDRESS_FAILED =
+  'Произошла ошибка при попытке обращения к серверу. Проверьте правильность адреса.';
+
+export interface PanelSettingsScreenProps {
+  /** Shown by the device gate in place of everything: leaving goes to "/" instead of back. */
+  fromRoot?: boolean;
+}
+
+/** The platform's identifier of this tablet, asked once when the screen opens. */
+function useDeviceIdentifier() {
+  const [deviceId, setDeviceId] = useState<string>();
+  useEffect(() => {
+    let shown = true;
+    void getDeviceIdentifier().then((id) => {
+      if (shown && id) setDeviceId(id);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return deviceId;
+}
+
+const hasId = (device: Device | undefined): device is Device => device?.id !== undefined && device?.id !== null;
+
+export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenProps) {
+  const navigate = useNavigate();
+  const client = useQueryClient();
+  const deviceId = useDeviceIdentifier();
+  const signedIn = useAuthStore((s) => isNonEmptyText(s.token));
+  const draft = useSettingsDraft();
+  const { appliedAddress, serverText } = draft;
+  const device = useQuery(
+    deviceQuery(
+      deviceId ?? '',
+      { enabled: Boolean(deviceId) && serverText !== '' && appliedAddress !== '' && signedIn, retry: false },
+      [0],
+      appliedAddress || undefined,
+    ),
+  );
+  draft.followDevice(device.data);
+  const roomList = useRoomList(appliedAddress, { retry: false, enabled: appliedAddress !== '' }, [0, 404]);
+  // a failed record counts as none, so saving registers the panel anew
+  const record = device.isError ? undefined : device.data;
+
+  const create = useMutation(createDevice(appliedAddress));
+  const update = useMutation(updateDevice(record?.id ?? 0, appliedAddress));
+  const saving = create.isPending || update.isPending;
+  const [bareFieldFocused, setBareFieldFocused] = useState(false);
+
+  const leave = () => {
+    useAuthStore.getState().setToken('');
+    if (fromRoot) void navigate('/');
+    else void navigate(-1);
+  };
+
+  const save = async () => {
+    if (draft.description === '') {
+      draft.requireDescription();
+      return;
+    }
+    const settings = useSettingsStore.getState();
+    if (draft.roomId !== undefined) settings.setRoomId(draft.roomId);
+    if (appliedAddress !== '') settings.setApiBaseUrl(appliedAddress);
+    settings.setBrightness(draft.brightness);
+    if (draft.roomId !== undefined && deviceId) {
+      try {
+        // the answer is awaited even if the device gate replaces this screen meanwhile
+        if (hasId(record)) await update.mutateAsync(updatedDeviceBody(record, deviceId, draft.description, draft.roomId));
+        else await create.mutateAsync(newDeviceBody(deviceId, draft.description, draft.roomId));
+      } catch {
+        // the request layer has shown it; the settings stay stored and the screen stays
+        return;
+      }
+    }
+    leave();
+  };
+
+  // read from the field: its handler may run while the bare field replaces it
+  const leaveServerRow = (text: string) => {
+    if (text === '') return;
+    if (text !== appliedAddress) draft.applyServerText(text);
+    // the same address again is a request to try once more
+    else if (roomList.isError) void client.refetchQueries({ queryKey: roomListQuery(appliedAddress).queryKey, exact: true });
+  };
+
+  let content;
+  if (device.isLoading) content = <LoadingIndicator />;
+  else
+    content = (
+      <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, pt: 4, px: 4, boxSizing: 'border-box' }}>
+        <Typography variant="h3" component="h1" sx={{ mb: 2 }}>
+          Настройки панели бронирования
+        </Typography>
+        {serverText === '' ? (
+          <ServerAddressField autoFocus={bareFieldFocused} onStored={(address) => address !== '' && draft.takeStoredAddress(address)} />
+        ) : (
+          <>
+            <SettingsRow label="Сервер" labelFor="server-address">
+              <SettingsTextField
+                id="server-address"
+                name="apiUrl"
+                value={serverText}
+                onChange={(event) => {
+                  draft.typeServerText(event.target.value);
+                  // the bare field takes over under the technician's fingers
+                  setBareFieldFocused(event.target.value === '');
+                }}
+                onBlur={(event) => leaveServerRow(event.target.value)}
+              />
+            </SettingsRow>
+            {roomList.isLoading && <LoadingIndicator />}
+            {roomList.isError && (
+              <Alert variant="filled" severity="error" sx={{ fontSize: '1.25rem' }}>
+                {ADDRESS_FAILED}
+              </Alert>
+            )}
+            {roomList.rooms && (
+              <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <SignInGate fromRoot baseURL={appliedAddress}>
+                  <SignedInPart
+                    draft={draft}
+                    rooms={roomList.rooms}
+                    saveDisabled={roomList.isError || appliedAddress === '' || draft.roomId === undefined || saving}
+                    onBack={leave}
+                    onConfirmed={() => void save()}
+                  />
+                </SignInGate>
+              </Box>
+            )}
+          </>
+        )}
+      </Box>
+    );
+
+  return <PanelLayout background={<PanelBackground />} baseURL={appliedAddress || undefined} content={content} />;
+}
+
+function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
+  draft: SettingsDraft;
+  rooms: readonly { id: RoomId; title: string; isActive: boolean }[];
+  saveDisabled: boolean;
+  onBack: () => void;
+  onConfirmed: () => void;
+}) {
+  const [confirming, setConfirming] = useState(false);
+  return (
+    <>
+      <RoomPicker rooms={rooms} roomId={draft.roomId} onChoose={draft.chooseRoom} />
+      <BrightnessSlider brightness={draft.brightness} onChange={draft.setBrightness} />
+      <DescriptionField
+        description={draft.description}
+        error={draft.descriptionErrorVisible ? draft.descriptionError : ''}
+        onChange={draft.typeDescription}
+        onLeave={draft.leaveDescription}
+      />
+      <Box sx={{ display: 'flex', gap: 3, mt: 2, pl: `${SETTINGS_LABEL_WIDTH + 32}px` }}>
+        <Button size="large" onClick={onBack} sx={{ bgcolor: 'grey.700', color: 'common.white', fontSize: '1.5rem', minWidth: 200 }}>
+          Назад
+        </Button>
+        <Button
+          size="large"
+          color="secondary"
+          disabled={saveDisabled}
+          onClick={() => {
+            draft.showDescriptionError();
+            if (draft.descriptionError === '') setConfirming(true);
+          }}
+          sx={{ fontSize: '1.5rem', minWidth: 200 }}
+        >
+          Сохранить
+        </Button>
+      </Box>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="settings-confirm-title">
+        <DialogTitle id="settings-confirm-title" sx={{ fontSize: '1.75rem' }}>
+          Изменить настройки?
+        </DialogTitle>
+        <DialogActions sx={{ px: 3, pb: 3, gap: 2 }}>
+          <Button size="large" onClick={() => setConfirming(false)} sx={{ bgcolor: 'grey.700', color: 'common.white' }}>
+            Нет
+          </Button>
+          <Button
+            size="large"
+            color="secondary"
+            onClick={() => {
+              setConfirming(false);
+              onConfirmed();
+            }}
+          >
+            Да
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
