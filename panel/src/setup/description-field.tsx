@@ -19,7 +19,7 @@ export function DescriptionField({ description, error, onChange, onLeave }: {
         onChange={(event) => onChange(event.target.value)}
         onBlur={(event) => onLeave(event.target.value)}
       />
-      <Typography role={error ? 'alert' : undefined} sx={{ color: 'error.main', minHeight: '1.5em', mt: 0.5, px: 2 }}>
+      <Typography role={error ? 'alert' : undefined} sx={{ color: 'error.main', fontSize: '1.1rem', minHeight: '1.5em', mt: 0.5, px: 2 }}>
         {error || ' '}
       </Typography>
     </SettingsRow>

@@ -164,6 +164,10 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
   return <PanelLayout background={<PanelBackground />} baseURL={appliedAddress || undefined} content={content} />;
 }
 
+const GREY = { bgcolor: 'grey.700', color: 'common.white' } as const;
+const ROW_BUTTON = { fontSize: '1.5rem', minWidth: 200 } as const;
+const DIALOG_BUTTON = { fontSize: '1.5rem', minWidth: 140 } as const;
+
 function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
   draft: SettingsDraft;
   rooms: readonly { id: RoomId; title: string; isActive: boolean }[];
@@ -183,7 +187,7 @@ function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
         onLeave={draft.leaveDescription}
       />
       <Box sx={{ display: 'flex', gap: 3, mt: 2, pl: `${SETTINGS_LABEL_WIDTH + 32}px` }}>
-        <Button size="large" onClick={onBack} sx={{ bgcolor: 'grey.700', color: 'common.white', fontSize: '1.5rem', minWidth: 200 }}>
+        <Button size="large" onClick={onBack} sx={{ ...GREY, ...ROW_BUTTON }}>
           Назад
         </Button>
         <Button
@@ -194,7 +198,7 @@ function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
             draft.showDescriptionError();
             if (draft.descriptionError === '') setConfirming(true);
           }}
-          sx={{ fontSize: '1.5rem', minWidth: 200 }}
+          sx={ROW_BUTTON}
         >
           Сохранить
         </Button>
@@ -204,7 +208,7 @@ function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
           Изменить настройки?
         </DialogTitle>
         <DialogActions sx={{ px: 3, pb: 3, gap: 2 }}>
-          <Button size="large" onClick={() => setConfirming(false)} sx={{ bgcolor: 'grey.700', color: 'common.white' }}>
+          <Button size="large" onClick={() => setConfirming(false)} sx={{ ...GREY, ...DIALOG_BUTTON }}>
             Нет
           </Button>
           <Button
@@ -214,6 +218,7 @@ function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
               setConfirming(false);
               onConfirmed();
             }}
+            sx={DIALOG_BUTTON}
           >
             Да
           </Button>
