@@ -69,7 +69,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
     bodyLimit: 1024 * 1024,
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
-    maxParamLength: 200,
+    routerOptions: { maxParamLength: 200 },
   });
   app.decorate('pevrin', services);
   app.addHook('onClose', async () => db.close());
