@@ -74,7 +74,7 @@ const descriptionField = () => screen.getByRole('textbox', { name: 'Описан
 const saveButton = () => screen.getByRole('button', { name: 'Сохранить' });
 // found by its caption: the button's own name is the room's title
 const roomButton = () => waitFor(() => within(screen.getByText('Помещение').parentElement!).getByRole('button'));
-/** A panel the server does not know yet is reported in the message dialog; the screen carries on. */
+/** A failed device record is reported in the message dialog; the screen carries on. */
 async function dismissDialog() {
   await waitFor(() => expect(useDialogStore.getState().open).toBe(true));
   act(() => useDialogStore.getState().close());
@@ -135,7 +135,6 @@ describe('server address', () => {
     expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
     for (const digit of '1234') await userEvent.click(screen.getByRole('button', { name: digit }));
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    await dismissDialog();
     expect(await roomButton()).toHaveTextContent('Не выбрано');
     expect(saveButton()).toBeDisabled();
   });
@@ -258,7 +257,6 @@ describe('description', () => {
     configure(server.url, roomA.id);
     await signIn();
     renderSettings();
-    await dismissDialog();
     await roomButton();
     expect(screen.queryByText('Заполните описание')).toBeNull();
 
@@ -303,7 +301,6 @@ describe('saving', () => {
     await userEvent.type(serverField(), `${server.url}{Enter}`);
     for (const digit of '1234') await userEvent.click(await screen.findByRole('button', { name: digit }));
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
-    await dismissDialog();
     await chooseRoom(roomB.title);
     await userEvent.type(descriptionField(), 'Панель у лифта');
     await confirmSave();
