@@ -1,0 +1,210 @@
+// Time from navigation start to the first drawing of the status screen, cold, in Chromium with
+// its CPU slowed 4×: the built panel served as `npm start` serves it, the real booking server
+// in this process.
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { servePanel } from '../../booking-server/src/demo/panel-host';
+import { ManualClock, startTestServer, type TestServer } from '../../booking-server/src/testing';
+import { configurePanel } from '../e2e/support/booking-fixtures';
+
+export const CPU_SLOWDOWN = 4;
+export const COLD_STARTS = 5;
+const WAIT_MS = 30_000;
+const panelDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** Milliseconds since navigation start, as the page's own clock reports them. */
+export interface ColdStart {
+  fcp?: number;
+  /** The status panel element is in the document. */
+  panel?: number;
+  /** Its "Свободно" is in the document. */
+  text?: number;
+  /** The frame after that has been painted. */
+  painted?: number;
+  lcp?: number;
+  lcpInPanel?: boolean;
+  /** The page itself has arrived. */
+  html?: number;
+  /** Every file and API request made before the status screen was painted. */
+  requests?: { url: string; start: number; end: number }[];
+}
+
+export interface ColdStartFigures {
+  runs: ColdStart[];
+  /** What a fixed loop took with the throttle on, against off: the slowdown the page really had. */
+  measuredSlowdown: number;
+  buildMs: number;
+  chromium: string;
+  chromiumVersion: string;
+}
+
+function findChromium(): string {
+  const configured = process.env.PEVRIN_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set PEVRIN_CHROMIUM');
+}
+
+interface Marks extends ColdStart {
+  done?: boolean;
+}
+
+// Page code as text: tsx would wrap functions in a helper that the page does not have.
+// It runs before the panel's own scripts and only records, so it costs the panel next to nothing.
+const RECORD_MARKS = `
+(() => {
+  const marks = {};
+  window.pevrinColdStart = marks;
+  const observer = new MutationObserver(() => {
+    const panel = document.querySelector('[data-room-state]');
+    if (!panel) return;
+    if (marks.panel === undefined) marks.panel = performance.now();
+    if (!panel.textContent.includes('Свободно')) return;
+    marks.text = performance.now();
+    observer.disconnect();
+    // a task queued from the frame's callback runs once that frame is painted
+    requestAnimationFrame(() => setTimeout(() => {
+      marks.painted = performance.now();
+      // time for the LCP entry of that frame to arrive
+      setTimeout(() => {
+        const [navigation] = performance.getEntriesByType('navigation');
+        marks.html = navigation ? navigation.responseEnd : undefined;
+        marks.requests = performance.getEntriesByType('resource')
+          .filter((entry) => entry.startTime < marks.painted)
+          .map((entry) => ({ url: entry.name, start: entry.startTime, end: entry.responseEnd }));
+        marks.done = true;
+      }, 300);
+    }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      marks.lcp = entry.startTime;
+      marks.lcpInPanel = Boolean(entry.element && entry.element.closest('[data-room-state]'));
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();
+`;
+
+const MARKS_WHEN_DONE = '(window.pevrinColdStart && window.pevrinColdStart.done) ? window.pevrinColdStart : undefined';
+
+const FIXED_WORK = `(() => {
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 20000000; i++) x = (x + i * 7) % 1000003;
+  return [performance.now() - started, x];
+})()`;
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const newContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU', serviceWorkers: 'block' });
+
+/** A fixed amount of work in a page of the panel's origin, before and after the throttle is set. */
+async function measureSlowdown(browser: Browser, url: string): Promise<number> {
+  const plain = await newContext(browser);
+  const plainPage = await plain.newPage();
+  await plainPage.goto(url);
+  const [free] = (await plainPage.evaluate(FIXED_WORK)) as [number, number];
+  await plain.close();
+  const throttled = await newContext(browser);
+  // throttled before the navigation, as in the measured runs
+  const page = await throttledPage(throttled);
+  await page.goto(url);
+  const [slow] = (await page.evaluate(FIXED_WORK)) as [number, number];
+  await throttled.close();
+  return slow / free;
+}
+
+async function coldStart(browser: Browser, server: TestServer, url: string, run: number): Promise<ColdStart> {
+  const context = await newContext(browser);
+  const page = await throttledPage(context);
+  try {
+    await configurePanel(page, server, `Переговорная ${run + 1}`);
+    await page.addInitScript({ content: RECORD_MARKS });
+    await page.goto(url);
+    const marks = await page.waitForFunction(MARKS_WHEN_DONE, undefined, { timeout: WAIT_MS, polling: 100 });
+    return (await marks.jsonValue()) as Marks;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    const shown = await page
+      .evaluate('`${location.pathname}: ${document.body.innerText.replace(/\\s+/g, " ").slice(0, 600)}`')
+      .catch(() => 'nothing');
+    throw new Error(`the status screen with "Свободно" did not appear within ${WAIT_MS / 1000} s (${reason}); the page shows ${String(shown)}`, {
+      cause: error,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the panel into a folder of its own (panel/dist is left to the browser tests) and measures. */
+export async function measureColdStarts(): Promise<ColdStartFigures> {
+  const executablePath = findChromium();
+  const outDir = mkdtempSync(join(tmpdir(), 'pevrin-panel-bench-'));
+  const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(outDir, { recursive: true, force: true })];
+  try {
+    const buildStarted = performance.now();
+    // as `npm run build` does it, in a process of its own, untouched by this one's TypeScript loader
+    const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+    execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: panelDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const buildMs = performance.now() - buildStarted;
+
+    const host = await servePanel({ dir: outDir, host: '127.0.0.1', port: 0 });
+    cleanups.push(() => host.close());
+    // near the real time: the device token it signs is judged by the page's clock
+    const clock = new ManualClock(Math.floor(Date.now() / 60_000) * 60_000, { frozen: true });
+    const server = await startTestServer({ clock, corsOrigins: [host.url] });
+    cleanups.push(() => server.close());
+    server.seed.portalConfig({ needMeetingConfirmationBegin: true });
+
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    cleanups.push(() => browser.close());
+    const measuredSlowdown = await measureSlowdown(browser, `${host.url}/favicon-missing.txt`);
+    // one start first, unrecorded: it pays for the browser's own first use of the machine's disk and processes
+    await coldStart(browser, server, `${host.url}/`, -1);
+    const runs: ColdStart[] = [];
+    for (let run = 0; run < COLD_STARTS; run++) runs.push(await coldStart(browser, server, `${host.url}/`, run));
+    return { runs, measuredSlowdown, buildMs, chromium: executablePath, chromiumVersion: browser.version() };
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  }
+}

@@ -1,0 +1,224 @@
+// `npm run bench:panel`: renders per poll of the status screen (jsdom) and the time to its
+// first drawing from a cold start (Chromium, CPU slowed 4×). Prints figures and judges none;
+// it fails only when a part cannot be measured.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, type ColdStart, type ColdStartFigures } from './cold-start';
+import type { PollFigures, ScenarioFigures } from './render-counts.jsdom';
+
+const panelDir = fileURLToPath(new URL('..', import.meta.url));
+let unmeasured = 0;
+
+/** The components worth a row of their own, in the order they nest. */
+const ROWS: [name: string, label?: string][] = [
+  ['DeviceGate', 'DeviceGate (device gate)'],
+  ['TopLevelRoutes'],
+  ['RoomRouter', 'RoomRouter (room frame)'],
+  ['PanelLayout'],
+  ['PanelBackground'],
+  ['CompanyLogo'],
+  ['ScrollFrame'],
+  ['RoomHeader'],
+  ['ServerClock', 'ServerClock (header clock)'],
+  ['RoomStatusScreen'],
+  ['StatusPanel'],
+  ['FreeCard'],
+  ['SoonCard'],
+  ['AutoReleaseCard'],
+  ['OccupiedCard'],
+  ['MeetingCardLayout'],
+  ['OrganizerLine'],
+  ['NextEventStrip'],
+  ['QuickBookingBar'],
+  ['RoundButton'],
+  ['MessageDialog'],
+  ['BusyOverlay'],
+  ['LedStandIn'],
+];
+
+const figure = (n: number | undefined) => (n === undefined ? '–' : Number.isInteger(n) ? String(n) : n.toFixed(2));
+const pad = (text: string, width: number) => text.padStart(width);
+const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** Paths with the ids and hashes that differ between runs taken out. */
+function pathOf(url: string): string {
+  const path = url.replace(/^https?:\/\/[^/]+/, '');
+  return path
+    .replace(/\/rooms\/\d+/, '/rooms/{id}')
+    .replace(/(\/macaddress\/|\/bymacaddress\/)[^/?]+/i, '$1{mac}')
+    .replace(/-[A-Za-z0-9_-]{8}\.(js|css)$/, '-*.$1');
+}
+
+async function runRenderCounts(): Promise<{ polls: number; scenarios: ScenarioFigures[] } | undefined> {
+  const outDir = mkdtempSync(join(tmpdir(), 'pevrin-render-counts-'));
+  const out = join(outDir, 'figures.json');
+  const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs');
+  let log = '';
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(process.execPath, [vitest, 'run', '-c', 'vitest.bench.config.ts'], {
+      cwd: panelDir,
+      env: { ...process.env, PEVRIN_BENCH_OUT: out, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    child.on('close', resolve);
+  });
+  try {
+    if (code !== 0) console.log(`   (vitest ended with code ${code}; its output follows)\n${log.trimEnd().split('\n').slice(-40).join('\n')}\n`);
+    return existsSync(out) ? JSON.parse(readFileSync(out, 'utf8')) : undefined;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+function printRenderTable(title: string, scenarios: ScenarioFigures[]) {
+  console.log(`\n   ${title}`);
+  const measured = scenarios.filter((s) => s.unchanged && s.timeMoved);
+  for (const s of scenarios.filter((s) => s.error)) {
+    unmeasured++;
+    console.log(`   ${s.state}: not measured — ${s.error}`);
+  }
+  if (measured.length === 0) return;
+  const columns = measured.flatMap((s) => [
+    { state: s.state, mode: 'same', figures: s.unchanged!, present: new Set(s.present) },
+    { state: s.state, mode: '+10 s', figures: s.timeMoved!, present: new Set(s.present) },
+  ]);
+  const labelWidth = 30;
+  const cell = 7;
+  const groupWidth = cell * 2;
+  console.log(`   ${''.padEnd(labelWidth)}${measured.map((s) => pad(s.state, groupWidth)).join('')}`);
+  console.log(`   ${'component'.padEnd(labelWidth)}${columns.map((c) => pad(c.mode, cell)).join('')}`);
+  const row = (label: string, values: (number | undefined)[]) =>
+    console.log(`   ${label.padEnd(labelWidth)}${values.map((v) => pad(figure(v), cell)).join('')}`);
+  for (const [name, label = name] of ROWS) {
+    if (!columns.some((c) => c.present.has(name))) continue;
+    row(label, columns.map((c) => (c.present.has(name) ? (c.figures.renders[name] ?? 0) : undefined)));
+  }
+  const keyed = new Set(ROWS.map(([name]) => name));
+  const others = (f: PollFigures) => sum(Object.entries(f.renders).filter(([name]) => !keyed.has(name)).map(([, n]) => n));
+  row('other components (MUI, router…)', columns.map((c) => others(c.figures)));
+  row('all components', columns.map((c) => sum(Object.values(c.figures.renders))));
+  row('commits', columns.map((c) => c.figures.commits));
+  row('LED calls', columns.map((c) => c.figures.ledCalls));
+  const remounts = columns.filter((c) => Object.keys(c.figures.mounts).length > 0);
+  for (const c of remounts) {
+    console.log(`   mounted anew per poll (${c.state}, ${c.mode}): ${Object.entries(c.figures.mounts).map(([n, v]) => `${n} ${figure(v)}`).join(', ')}`);
+  }
+  const describe = (record: Record<string, number>) =>
+    Object.entries(record)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([name, n]) => `${name} ${figure(n)}`)
+      .join(', ') || 'nothing';
+  const lines = (pick: (f: PollFigures) => Record<string, number>, normalise = (k: string) => k) => {
+    const seen = new Map<string, string[]>();
+    for (const c of columns) {
+      const record: Record<string, number> = {};
+      for (const [k, v] of Object.entries(pick(c.figures))) record[normalise(k)] = (record[normalise(k)] ?? 0) + v;
+      const text = describe(record);
+      seen.set(text, [...(seen.get(text) ?? []), `${c.state} ${c.mode}`]);
+    }
+    return [...seen].map(([text, where]) => `${text}   [${where.length === columns.length ? 'every column' : where.join('; ')}]`);
+  };
+  console.log('   redraws started by (component whose own hook asked; per poll):');
+  for (const line of lines((f) => f.origins)) console.log(`     ${line}`);
+  console.log('   replies per poll (shows the polls happened):');
+  for (const line of lines((f) => f.answers, pathOf)) console.log(`     ${line}`);
+}
+
+const scheduleArrived = (r: ColdStart) => r.requests?.find((q) => /\/rooms\/\d+\/schedule/.test(q.url))?.end;
+
+function printColdStarts(f: ColdStartFigures) {
+  const runs = f.runs;
+  const rows: [string, (r: ColdStart) => number | undefined][] = [
+    ['page (index.html) arrived', (r) => r.html],
+    ['first contentful paint (FCP)', (r) => r.fcp],
+    ['status panel in the document', (r) => r.panel],
+    ['"Свободно" in the document', (r) => r.text],
+    ['"Свободно" painted (next frame)', (r) => r.painted],
+    ['largest contentful paint (LCP)', (r) => r.lcp],
+    ['room schedule reply arrived', scheduleArrived],
+  ];
+  const w = 9;
+  console.log(`   ${'ms from navigation start'.padEnd(34)}${['median', 'min', 'max'].map((h) => pad(h, w)).join('')}   each run`);
+  for (const [label, pick] of rows) {
+    const values = runs.map(pick).filter((v): v is number => v !== undefined);
+    if (values.length === 0) {
+      console.log(`   ${label.padEnd(34)}${pad('–', w)}`);
+      continue;
+    }
+    const stats = [median(values), Math.min(...values), Math.max(...values)];
+    console.log(`   ${label.padEnd(34)}${stats.map((v) => pad(v.toFixed(0), w)).join('')}   ${values.map((v) => v.toFixed(0)).join(' ')}`);
+  }
+  console.log(`   LCP element inside the status panel in ${runs.filter((r) => r.lcpInPanel).length} of ${runs.length} runs`);
+  const early = runs.filter((r) => r.text !== undefined && (scheduleArrived(r) ?? Infinity) > r.text).length;
+  console.log(`   "Свободно" was in the document before the room's schedule had arrived in ${early} of ${runs.length} runs`);
+  const requests = new Map<string, { start: number[]; end: number[] }>();
+  for (const run of runs) {
+    const seen = new Map<string, number>();
+    for (const request of run.requests ?? []) {
+      const path = pathOf(request.url);
+      const n = (seen.get(path) ?? 0) + 1;
+      seen.set(path, n);
+      const key = n > 1 ? `${path} (#${n})` : path;
+      const entry = requests.get(key) ?? { start: [], end: [] };
+      entry.start.push(request.start);
+      entry.end.push(request.end);
+      requests.set(key, entry);
+    }
+  }
+  console.log('   requests before the status screen was painted (median start → end, ms; runs that made it):');
+  const ordered = [...requests].sort(([, a], [, b]) => median(a.start) - median(b.start));
+  for (const [path, { start, end }] of ordered) {
+    console.log(`     ${pad(median(start).toFixed(0), 6)} → ${pad(median(end).toFixed(0), 5)}  ${path}${start.length < runs.length ? `  (${start.length}/${runs.length})` : ''}`);
+  }
+}
+
+async function main() {
+  const started = performance.now();
+  console.log('Pevrin panel benchmark');
+  console.log('\n1. Renders per 10-second poll of the status screen');
+  console.log('   jsdom, the real booking server in a child process; every 10-s interval advanced once per poll');
+  console.log('   (fake setInterval, real HTTP). "same": the server clock is frozen, so every reply is as before;');
+  console.log('   "+10 s": the server clock moves 10 s before each poll. A figure is renders of that component per');
+  console.log('   poll (re-renders and mounts, read from every commit); "–": the component is not on that screen.');
+  const renders = await runRenderCounts();
+  if (!renders) {
+    unmeasured++;
+    console.log('   not measured: the render counts did not run (see the output above)');
+  } else {
+    console.log(`   Mean of ${renders.polls} polls per column, after 2 polls to settle. Rooms: free; soon (a meeting in 10 min);`);
+    console.log('   occupied (running, not started: auto-release card); confirmed (running, started: occupied card);');
+    console.log('   each room also has a meeting in 3 h, which the next-event strip shows.');
+    printRenderTable('Room frame at /{roomId}/booking (RoomRouter as the device gate shows it):', renders.scenarios.filter((s) => s.frame === 'room frame'));
+    printRenderTable('Whole panel at / (AppFrame → panel module → device gate, which also renews the token and reads the device record every 10 s):', renders.scenarios.filter((s) => s.frame === 'whole panel'));
+  }
+
+  console.log(`\n2. Time to the first drawing of the status screen from a cold start, Chromium, CPU slowed ${CPU_SLOWDOWN}×`);
+  try {
+    const cold = await measureColdStarts();
+    console.log(`   ${cold.chromium} (Chromium ${cold.chromiumVersion}); the panel built afresh in ${(cold.buildMs / 1000).toFixed(1)} s and served as \`npm start\` serves it;`);
+    console.log(`   a new browser context per start, cache disabled; ${COLD_STARTS} starts after one unrecorded; a fixed loop ran ${cold.measuredSlowdown.toFixed(1)}× slower throttled.`);
+    console.log('   A configured, activated panel opens "/" and the device gate leads it to its free room.');
+    printColdStarts(cold);
+  } catch (error) {
+    unmeasured++;
+    console.log(`   not measured: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+  if (unmeasured > 0) {
+    console.log(`${unmeasured} part(s) could not be measured.`);
+    process.exitCode = 1;
+  }
+}
+
+await main();
