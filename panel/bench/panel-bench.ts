@@ -110,6 +110,12 @@ function printRenderTable(title: string, scenarios: ScenarioFigures[]) {
   row('all components', columns.map((c) => sum(Object.values(c.figures.renders))));
   row('commits', columns.map((c) => c.figures.commits));
   row('LED calls', columns.map((c) => c.figures.ledCalls));
+  const cards = ['FreeCard', 'SoonCard', 'AutoReleaseCard', 'OccupiedCard'];
+  for (const s of measured) {
+    // in the order they were first drawn
+    const drawn = (s.present ?? []).filter((name) => cards.includes(name));
+    console.log(`   ${`${s.state}:`.padEnd(11)}on the way to the settled screen drew ${drawn.join(' → ') || 'no card'}; LED calls ${s.startLed?.join(' → ') || 'none'}`);
+  }
   const remounts = columns.filter((c) => Object.keys(c.figures.mounts).length > 0);
   for (const c of remounts) {
     console.log(`   mounted anew per poll (${c.state}, ${c.mode}): ${Object.entries(c.figures.mounts).map(([n, v]) => `${n} ${figure(v)}`).join(', ')}`);

@@ -41,6 +41,8 @@ export interface ScenarioFigures {
   state: string;
   /** The components drawn on the way to the settled screen. */
   present?: string[];
+  /** The LED calls made on that way, in order. */
+  startLed?: string[];
   unchanged?: PollFigures;
   timeMoved?: PollFigures;
   /** Why the scenario could not be measured. */
@@ -49,14 +51,14 @@ export interface ScenarioFigures {
 
 const figures: ScenarioFigures[] = [];
 let server: BookingServerHandle;
-let ledCalls = 0;
+let ledCalls: string[] = [];
 
 // the real web stand-in keeps drawing; only the calls are counted
 installLedpanel({
-  ledOnGreen: (o) => (ledCalls++, Ledpanel.ledOnGreen(o)),
-  ledOnYellow: (o) => (ledCalls++, Ledpanel.ledOnYellow(o)),
-  ledOnRed: (o) => (ledCalls++, Ledpanel.ledOnRed(o)),
-  ledOff: () => (ledCalls++, Ledpanel.ledOff()),
+  ledOnGreen: (o) => (ledCalls.push('green'), Ledpanel.ledOnGreen(o)),
+  ledOnYellow: (o) => (ledCalls.push('yellow'), Ledpanel.ledOnYellow(o)),
+  ledOnRed: (o) => (ledCalls.push('red'), Ledpanel.ledOnRed(o)),
+  ledOff: () => (ledCalls.push('off'), Ledpanel.ledOff()),
 });
 
 beforeAll(async () => {
@@ -136,7 +138,7 @@ async function measure(client: QueryClient, serverMoves: boolean): Promise<PollF
     if (event.type === 'updated' && event.action.type === 'success') answered('device token (mutation)');
   });
   resetRenderTally();
-  ledCalls = 0;
+  ledCalls = [];
   try {
     for (let i = 0; i < POLLS; i++) await poll(client, serverMoves);
   } finally {
@@ -150,7 +152,7 @@ async function measure(client: QueryClient, serverMoves: boolean): Promise<PollF
     mounts: perPoll(mounts),
     origins: perPoll(origins),
     commits: commits / POLLS,
-    ledCalls: ledCalls / POLLS,
+    ledCalls: ledCalls.length / POLLS,
     answers: perPoll(answers),
   };
 }
@@ -173,6 +175,7 @@ async function runScenario(frame: ScenarioFigures['frame'], setup: StateSetup) {
     const room = await seedRoom(setup);
     const client = testQueryClient();
     resetRenderTally();
+    ledCalls = [];
     if (frame === 'room frame') {
       renderRoom(`/${room.id}/booking`, client);
     } else {
@@ -184,6 +187,7 @@ async function runScenario(frame: ScenarioFigures['frame'], setup: StateSetup) {
     await act(() => untilIdle(client));
     for (let i = 0; i < WARM_UP_POLLS; i++) await poll(client, false);
     result.present = [...renderTally().renders.keys()];
+    result.startLed = ledCalls;
     result.unchanged = await measure(client, false);
     result.timeMoved = await measure(client, true);
     await statusScreenShows(setup.state);
