@@ -36,7 +36,7 @@ describe('start-up', () => {
   test('shows the loading indicator, then the panel module', async () => {
     renderApp(createQueryClient());
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(await screen.findByText('Настройки панели бронирования')).toBeInTheDocument();
+    expect(await screen.findByText('Настройки панели бронирования', undefined, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 

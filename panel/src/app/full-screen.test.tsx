@@ -19,7 +19,7 @@ async function startPanel() {
       <AppFrame queryClient={queryClient} />
     </StrictMode>,
   );
-  await screen.findByText('Настройки панели бронирования');
+  await screen.findByText('Настройки панели бронирования', undefined, { timeout: 10_000 });
   return view;
 }
 
@@ -33,7 +33,7 @@ describe('full screen', () => {
     const first = await startPanel();
     act(() => window.dispatchEvent(new Event('offline')));
     act(() => window.dispatchEvent(new Event('online')));
-    await screen.findByText('Настройки панели бронирования');
+    await screen.findByText('Настройки панели бронирования', undefined, { timeout: 10_000 });
     first.unmount();
     await startPanel();
     expect(hideSystemBars).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { AppointmentCard } from '../room/appointment-card';
 import { RoomStatusScreen } from '../room/room-status-screen';
@@ -17,12 +17,17 @@ import { PanelLayout } from './panel-layout';
 import { PlaceholderScreen } from './placeholder-screen';
 import { ScrollFrame } from './scroll-frame';
 
-/** Keeps the logo hidden while it is shown; the booking form needs the whole corner. */
-function BookingFormRoute({ onShown }: { onShown: (shown: boolean) => void }) {
+/** Keeps the logo hidden while the route is shown, its PIN screen included: the booking form needs the corner. */
+function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; children: ReactNode }) {
   useEffect(() => {
     onShown(true);
     return () => onShown(false);
   }, [onShown]);
+  return children;
+}
+
+/** The booking form, once the signed-in person's own record has arrived. */
+function BookingFormRoute() {
   const { data: employee } = useQuery(ownEmployeeQuery());
   if (!employee) return <LoadingIndicator />;
   return <PlaceholderScreen />;
@@ -67,7 +72,14 @@ export function RoomRouter() {
             <Routes>
               <Route index element={<Navigate to="booking" replace />} />
               <Route path="booking" element={<RoomStatusScreen />} />
-              <Route path="booking/add" element={<SignedInRoute element={<BookingFormRoute onShown={setHideLogo} />} />} />
+              <Route
+                path="booking/add"
+                element={
+                  <HidesLogo onShown={setHideLogo}>
+                    <SignedInRoute element={<BookingFormRoute />} />
+                  </HidesLogo>
+                }
+              />
               <Route path="booking/:appointmentId" element={<AppointmentCard />} />
               <Route path="map" element={<PlaceholderScreen />} />
               <Route path="schedule" element={<PlaceholderScreen />} />

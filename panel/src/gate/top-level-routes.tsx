@@ -1,10 +1,12 @@
+import { memo } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { RoomRouter } from '../frame/room-router';
 import { PanelSettingsScreen } from '../setup/panel-settings-screen';
 import { useSettingsStore } from '../state/settings-store';
 
 /** "/" leads to the configured room; every other address below a first segment is the room frame's. */
-export function TopLevelRoutes() {
+// memo: the gate redraws at every token renewal, and nothing of that concerns the room's screens
+export const TopLevelRoutes = memo(function TopLevelRoutes() {
   const roomId = useSettingsStore((s) => s.roomId);
   return (
     <Routes>
@@ -13,4 +15,4 @@ export function TopLevelRoutes() {
       <Route path=":roomId/*" element={<RoomRouter />} />
     </Routes>
   );
-}
+});

@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { OrganizerLine } from './organizer-line';
 
+const ORGANIZER_TEXT = { fontSize: '1.75rem' } as const;
+
 export interface MeetingCardLayoutProps {
   organizerId: string;
   children: ReactNode;
@@ -15,7 +17,7 @@ export interface MeetingCardLayoutProps {
 export function MeetingCardLayout({ organizerId, children, left, right }: MeetingCardLayoutProps) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', p: 3 }}>
-      <OrganizerLine organizerId={organizerId} sx={{ fontSize: '1.75rem' }} />
+      <OrganizerLine organizerId={organizerId} sx={ORGANIZER_TEXT} />
       <Box
         sx={{
           flex: '1 1 auto',

@@ -1,10 +1,13 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { TimedAppointment } from '../server/read-dates';
 import { OrganizerLine } from './organizer-line';
 
-export function NextEventStrip({ appointment }: { appointment?: TimedAppointment }) {
+const STRIP_TEXT = { fontSize: '1.25rem' } as const;
+
+export const NextEventStrip = memo(function NextEventStrip({ appointment }: { appointment?: TimedAppointment }) {
   if (!appointment) return null;
   return (
     <Box
@@ -18,11 +21,11 @@ export function NextEventStrip({ appointment }: { appointment?: TimedAppointment
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: '1.25rem' }}>
-        <OrganizerLine organizerId={appointment.organizerId} sx={{ fontSize: '1.25rem' }} />
-        <Typography sx={{ fontSize: '1.25rem' }}>
+        <OrganizerLine organizerId={appointment.organizerId} sx={STRIP_TEXT} />
+        <Typography sx={STRIP_TEXT}>
           Начало: {format(appointment.startDate, 'HH:mm')} | Окончание: {format(appointment.endDate, 'HH:mm')}
         </Typography>
       </Box>
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { employeeListQuery } from '../server/employees';
@@ -9,7 +10,7 @@ export function useEmployeeName(id: string | number | undefined): string | undef
   return employee?.fullName || undefined;
 }
 
-export function OrganizerLine({ organizerId, ...props }: { organizerId: string } & TypographyProps) {
+export const OrganizerLine = memo(function OrganizerLine({ organizerId, ...props }: { organizerId: string } & TypographyProps) {
   const name = useEmployeeName(organizerId);
   return <Typography {...props}>Организатор: {name ?? 'нет'}</Typography>;
-}
+});

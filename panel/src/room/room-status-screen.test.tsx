@@ -113,6 +113,14 @@ describe('status screen', () => {
     expect(led).toEqual(calls);
   });
 
+  test('a cold start waits for the first answers: a running meeting never shows as free, nor lights green', async () => {
+    await booking(minutes(-5), minutes(25));
+    renderRoom(`/${room.id}/booking`);
+    expect(await screen.findByText('Автоматическое освобождение помещения через 10 мин.')).toBeInTheDocument();
+    expect(led).toEqual([]);
+    expect(screen.queryByText('Свободно')).toBeNull();
+  });
+
   test('the strip shows the next event, and in Soon the one after it', async () => {
     const organizer = await server.seed.employee({ fullName: 'Иванова Мария Петровна' });
     await booking(minutes(10), minutes(40));

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { RoomState } from '@pevrin/contract';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
+import { LoadingIndicator } from '../frame/loading-indicator';
 import { useAuthStore } from '../state/auth-store';
 import { AutoReleaseCard } from './auto-release-card';
 import { FreeCard } from './free-card';
@@ -15,7 +16,7 @@ import { useRoomStatus } from './use-room-status';
 /** The home screen at the door: the room's state in one large coloured panel. */
 export function RoomStatusScreen() {
   const { roomId = '' } = useParams();
-  const { state, currentAppointment, nextAppointment, followingAppointment } = useRoomStatus(roomId);
+  const { state, currentAppointment, nextAppointment, followingAppointment, settled } = useRoomStatus(roomId);
 
   useEffect(() => {
     const auth = useAuthStore.getState();
@@ -23,7 +24,8 @@ export function RoomStatusScreen() {
   }, []);
 
   let card;
-  if (state === RoomState.Occupied && currentAppointment) card = <AutoReleaseCard appointment={currentAppointment} />;
+  if (!settled) card = <LoadingIndicator />;
+  else if (state === RoomState.Occupied && currentAppointment) card = <AutoReleaseCard appointment={currentAppointment} />;
   else if (state === RoomState.OccupiedConfirmed && currentAppointment)
     card = <OccupiedCard appointment={currentAppointment} nextAppointment={nextAppointment} />;
   else if (state === RoomState.Soon && nextAppointment) card = <SoonCard appointment={nextAppointment} />;
@@ -31,9 +33,9 @@ export function RoomStatusScreen() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <StatusPanel state={state}>{card}</StatusPanel>
+      <StatusPanel state={settled ? state : undefined}>{card}</StatusPanel>
       <Box sx={{ position: 'relative', height: 200, flex: '0 0 200px', mt: 1 }}>
-        <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} />
+        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} />}
         <Box sx={{ position: 'absolute', top: -53 - 45, left: '50%', transform: 'translateX(-50%)', zIndex: 3 }}>
           <QuickBookingBar />
         </Box>

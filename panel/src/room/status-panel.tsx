@@ -10,11 +10,12 @@ export const STATE_COLOUR: Record<RoomState, string> = {
   [RoomState.OccupiedConfirmed]: 'background.occupied',
 };
 
-export function StatusPanel({ state, children }: { state: RoomState; children: ReactNode }) {
+/** The panel in the state's colour; without a state yet (the first answers are on their way) a neutral card. */
+export function StatusPanel({ state, children }: { state: RoomState | undefined; children: ReactNode }) {
   return (
     <Card
       data-room-state={state}
-      sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', bgcolor: STATE_COLOUR[state], color: '#FFFFFF' }}
+      sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative', bgcolor: state ? STATE_COLOUR[state] : 'background.paper', color: '#FFFFFF' }}
     >
       {children}
     </Card>

@@ -11,9 +11,12 @@ export function useRoomSchedule(roomId: string) {
 }
 
 /** The room-state rule applied to the room's schedule at the server's *now*. */
-export function useRoomStatus(roomId: string): RoomStatus<TimedAppointment> & { now: Date } {
+export function useRoomStatus(roomId: string): RoomStatus<TimedAppointment> & { now: Date; settled: boolean } {
   const now = useServerNow();
-  const { data: schedule } = useRoomSchedule(roomId);
-  const { data: config } = useQuery(portalConfigQuery());
-  return { ...roomStateAt(schedule, now, config?.needMeetingConfirmationBegin), now };
+  const { data: schedule, isPending: schedulePending } = useRoomSchedule(roomId);
+  const { data: config, isPending: configPending } = useQuery(portalConfigQuery());
+  // settled once both first answers are in (or failed): before that the rule would show a
+  // room with a running meeting as free, and light the bar green for it
+  const settled = !schedulePending && !configPending;
+  return { ...roomStateAt(schedule, now, config?.needMeetingConfirmationBegin), now, settled };
 }
