@@ -10,11 +10,14 @@ export interface ConfiguredPanel {
 
 /** The panel host plus a real booking server, started by the test process itself, whose clock the test moves. */
 export const test = panelTest.extend<{ booking: TestServer }>({
-  booking: async ({ panelHost }, use) => {
+  booking: async ({ panelHost, context }, use) => {
     // near the real time: the device token it signs is judged by the page's clock
     const clock = new ManualClock(Math.floor(Date.now() / 60_000) * 60_000, { frozen: true });
     const server = await startTestServer({ clock, corsOrigins: [panelHost.url] });
     await use(server);
+    // the page polls until it is gone, and its open connections would hold the server's close
+    await context.close();
+    server.app.server.closeAllConnections();
     await server.close();
   },
 });
