@@ -2,15 +2,16 @@
 // its CPU slowed 4×: the built panel served as `npm start` serves it, the real booking server
 // in this process.
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { servePanel } from '../../booking-server/src/demo/panel-host';
 import { ManualClock, startTestServer, type TestServer } from '../../booking-server/src/testing';
 import { configurePanel } from '../e2e/support/booking-fixtures';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 
 export const CPU_SLOWDOWN = 4;
 export const COLD_STARTS = 5;
@@ -41,23 +42,6 @@ export interface ColdStartFigures {
   buildMs: number;
   chromium: string;
   chromiumVersion: string;
-}
-
-function findChromium(): string {
-  const configured = process.env.PEVRIN_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not in this folder
-      }
-    }
-  }
-  throw new Error('no Chromium found: install it (apt-get install chromium) or set PEVRIN_CHROMIUM');
 }
 
 interface Marks extends ColdStart {
@@ -188,14 +172,7 @@ export async function measureColdStarts(): Promise<ColdStartFigures> {
 
     const browser = await chromium.launch({
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
     cleanups.push(() => browser.close());
     const measuredSlowdown = await measureSlowdown(browser, `${host.url}/favicon-missing.txt`);
