@@ -83,15 +83,19 @@ describe('PIN sign-in screen', () => {
   });
 });
 
+/** The PIN screen in normal mode, one step after the screen it protects the way to. */
+const openedFromAnotherScreen = () =>
+  renderPanel(
+    <Routes>
+      <Route path="/before" element={<p>Предыдущий экран</p>} />
+      <Route path="/pin" element={<PinSignInScreen />} />
+    </Routes>,
+    { path: '/pin', history: ['/before', '/pin'] },
+  );
+
 describe('countdown', () => {
   test('in normal mode it counts from 60 and goes back at 0; typing does not restart it', async () => {
-    renderPanel(
-      <Routes>
-        <Route path="/before" element={<p>Предыдущий экран</p>} />
-        <Route path="/pin" element={<PinSignInScreen />} />
-      </Routes>,
-      { path: '/pin', history: ['/before', '/pin'] },
-    );
+    openedFromAnotherScreen();
     expect(screen.getByText('Осталось 60 секунд')).toBeInTheDocument();
     await tick(30);
     await type('1');
@@ -117,13 +121,7 @@ describe('countdown', () => {
 
   test('an answer that arrives after the screen is gone sets no token', async () => {
     server.answer(() => ({ body: 'late-token', delay: 300 }));
-    renderPanel(
-      <Routes>
-        <Route path="/before" element={<p>Предыдущий экран</p>} />
-        <Route path="/pin" element={<PinSignInScreen />} />
-      </Routes>,
-      { path: '/pin', history: ['/before', '/pin'] },
-    );
+    openedFromAnotherScreen();
     await type('1234');
     await userEvent.click(submit());
     await tick(60);
