@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Navigate, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../room/appointment-card';
 import { RoomStatusScreen } from '../room/room-status-screen';
 import { ServerClock } from '../room/server-clock';
@@ -28,8 +28,9 @@ function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; c
 
 /** The booking form, once the signed-in person's own record has arrived. */
 function BookingFormRoute() {
-  const { data: employee } = useQuery(ownEmployeeQuery());
-  if (!employee) return <LoadingIndicator />;
+  const { data: employee, isFetchedAfterMount } = useQuery(ownEmployeeQuery());
+  // the cache may still hold the previous person's record: only a fresh answer counts
+  if (!employee || !isFetchedAfterMount) return <LoadingIndicator />;
   return <PlaceholderScreen />;
 }
 
@@ -58,10 +59,14 @@ function RoomHeader({ title }: { title: string }) {
 /** The frame of every screen of the configured room, and the room's routes. */
 export function RoomRouter() {
   const roomId = useSettingsStore((s) => s.roomId);
+  const { roomId: addressRoomId } = useParams();
   const { room } = useRoomById(roomId);
   const [hideLogo, setHideLogo] = useState(false);
 
   if (!room) return <LoadingIndicator />;
+  // the panel serves its configured room: an address of another one (left over from before the
+  // room was changed in the settings) would show one room's title over another's schedule
+  if (addressRoomId !== undefined && addressRoomId !== String(roomId)) return <Navigate to={`/${roomId}/booking`} replace />;
   return (
     <PanelLayout
       background={<PanelBackground />}

@@ -9,7 +9,7 @@ import { format } from 'date-fns';
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
-import type { TimedAppointment } from '../server/read-dates';
+import { isReadableDate, type TimedAppointment } from '../server/read-dates';
 import { useAuthStore } from '../state/auth-store';
 import { AUTO_RELEASE_MINUTES } from './auto-release-card';
 import { useEmployeeName } from './organizer-line';
@@ -25,9 +25,11 @@ export const STATUS_WORDS: Record<AppointmentStatus, string> = {
 
 export const AUTO_CANCEL_CHECK_MS = 10_000;
 
-/** The appointment of the address: exact id text, cancelled ones set aside. */
-export const findAppointment = (schedule: readonly TimedAppointment[] | undefined, id: string | undefined) =>
-  schedule?.find((a) => a.status !== AppointmentStatus.Cancelled && a.id === id);
+/** The appointment of the address: exact id text, cancelled ones set aside; one whose times cannot be read counts as missing. */
+export const findAppointment = (schedule: readonly TimedAppointment[] | undefined, id: string | undefined) => {
+  const found = schedule?.find((a) => a.status !== AppointmentStatus.Cancelled && a.id === id);
+  return found && isReadableDate(found.startDate) && isReadableDate(found.endDate) ? found : undefined;
+};
 
 /** One booking of the room, reached by its address. */
 export function AppointmentCard() {
@@ -58,7 +60,8 @@ function AppointmentDetails({ appointment }: { appointment: TimedAppointment }) 
     const timer = setInterval(() => {
       const { appointment: a, update: u } = latest.current;
       const releaseAt = a.startDate.getTime() + AUTO_RELEASE_MINUTES * 60_000;
-      if (a.status === AppointmentStatus.New && Date.now() > releaseAt) u.cancel();
+      // one cancellation at a time: the next check resends only after a failure
+      if (a.status === AppointmentStatus.New && Date.now() > releaseAt && !u.isPending) u.cancel();
     }, AUTO_CANCEL_CHECK_MS);
     return () => clearInterval(timer);
   }, [latest]);

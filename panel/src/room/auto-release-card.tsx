@@ -21,7 +21,7 @@ export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment
   // checked when the card appears and at every change of the number, so a cancellation
   // that a refresh contradicts is sent again at the next change
   useEffect(() => {
-    if (minutesLeft <= 0) latest.current.cancel();
+    if (minutesLeft <= 0 && !latest.current.isPending) latest.current.cancel();
   }, [minutesLeft, latest]);
 
   return (

@@ -63,6 +63,12 @@ describe('room-state rule', () => {
       '10:15:00',
       [RoomState.Free, undefined, undefined, undefined],
     ],
+    [
+      'a future meeting whose end cannot be read is not next',
+      [{ id: 'nan-end', status: AppointmentStatus.New, startDate: at('10:10:00'), endDate: new Date(NaN) }],
+      '10:00:00',
+      [RoomState.Free, undefined, undefined, undefined],
+    ],
     ['no schedule yet is free', undefined, '10:00:00', [RoomState.Free, undefined, undefined, undefined]],
   ])('%s', (_name, schedule, now, expected) => {
     expect(ids(roomStateAt(schedule, at(now), true))).toEqual(expected);

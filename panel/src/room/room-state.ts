@@ -18,9 +18,11 @@ export interface RoomStatus<T extends ScheduledMeeting = ScheduledMeeting> {
 /** A meeting that starts sooner than this is announced as `Soon`. */
 export const SOON_WINDOW_MS = 15 * 60_000;
 
+const isReadable = (date: Date) => date instanceof Date && !Number.isNaN(date.getTime());
+
 /**
  * The room's state at `now`. The schedule is taken in the order the server sent it, and that
- * order breaks every tie. An unreadable date compares false everywhere, so its meeting never counts.
+ * order breaks every tie.
  */
 export function roomStateAt<T extends ScheduledMeeting>(
   schedule: readonly T[] | undefined,
@@ -28,7 +30,11 @@ export function roomStateAt<T extends ScheduledMeeting>(
   needMeetingConfirmationBegin: boolean | undefined,
 ): RoomStatus<T> {
   const at = now.getTime();
-  const candidates = (schedule ?? []).filter((a) => a.status !== AppointmentStatus.Cancelled);
+  // a meeting whose start or end cannot be read is set aside like a cancelled one: it is never
+  // current, next or following, and no card has to draw its times
+  const candidates = (schedule ?? []).filter(
+    (a) => a.status !== AppointmentStatus.Cancelled && isReadable(a.startDate) && isReadable(a.endDate),
+  );
   // both ends count: a meeting is current at its first and at its last millisecond
   const currentAppointment = candidates.find((a) => a.startDate.getTime() <= at && at <= a.endDate.getTime());
   const nextAppointment = candidates.find((a) => a.startDate.getTime() > at && a.id !== currentAppointment?.id);

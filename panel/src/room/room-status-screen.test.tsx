@@ -121,6 +121,12 @@ describe('status screen', () => {
     expect(screen.queryByText('Свободно')).toBeNull();
   });
 
+  test('an address of another room leads to the configured room', async () => {
+    await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started, title: 'Своя встреча' });
+    renderRoom(`/${room.id + 1000}/booking`);
+    expect(await screen.findByText('Своя встреча')).toBeInTheDocument();
+  });
+
   test('the strip shows the next event, and in Soon the one after it', async () => {
     const organizer = await server.seed.employee({ fullName: 'Иванова Мария Петровна' });
     await booking(minutes(10), minutes(40));

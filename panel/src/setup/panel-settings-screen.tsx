@@ -7,7 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { PanelBackground } from '../frame/panel-background';
@@ -76,7 +76,12 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
   const saving = create.isPending || update.isPending;
   const [bareFieldFocused, setBareFieldFocused] = useState(false);
 
+  // once only: "Назад" pressed while a save is under way must not go back twice, nor sign out
+  // someone who has signed in again since
+  const left = useRef(false);
   const leave = () => {
+    if (left.current) return;
+    left.current = true;
     useAuthStore.getState().setToken('');
     if (fromRoot) void navigate('/');
     else void navigate(-1);

@@ -7,6 +7,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { RoundButton } from '../frame/round-button';
+import { useLatest } from '../room/use-latest';
 import { pinSignIn } from '../server/auth';
 import { useAuthStore } from '../state/auth-store';
 import { DigitKeypad } from './digit-keypad';
@@ -24,17 +25,18 @@ export interface PinSignInScreenProps {
 
 /** Counts down once a second from the first drawing and leaves the screen at 0, and again at every tick below. */
 function useCountdown(fromRoot: boolean) {
-  const navigate = useNavigate();
+  const navigate = useLatest(useNavigate());
   const [secondsLeft, setSecondsLeft] = useState(PIN_TIMEOUT_SECONDS);
   const leftOnce = useRef(false);
   useEffect(() => {
     const timer = setInterval(() => setSecondsLeft((s) => s - 1), 1000);
     return () => clearInterval(timer);
   }, []);
+  // only a change of the number navigates; a change of address alone does not
   useEffect(() => {
     if (secondsLeft > 0) return;
-    if (fromRoot || leftOnce.current) void navigate('/');
-    else void navigate(-1);
+    if (fromRoot || leftOnce.current) void navigate.current('/');
+    else void navigate.current(-1);
     leftOnce.current = true;
   }, [secondsLeft, fromRoot, navigate]);
   return secondsLeft;
