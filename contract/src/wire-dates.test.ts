@@ -7,6 +7,7 @@ describe('wire dates', () => {
     ['with milliseconds', '2026-12-23T10:05:30.250', new Date(2026, 11, 23, 10, 5, 30, 250)],
     ['with a zone', '2026-12-23T10:05:30Z', new Date(Date.UTC(2026, 11, 23, 10, 5, 30))],
     ['with an offset', '2026-12-23T13:05:30+03:00', new Date(Date.UTC(2026, 11, 23, 10, 5, 30))],
+    ['with an hours-only offset', '2026-12-23T13:05:30+03', new Date(Date.UTC(2026, 11, 23, 10, 5, 30))],
     ['a date alone is local midnight', '2026-12-23', new Date(2026, 11, 23)],
   ])('reads %s', (_name, text, expected) => {
     expect(parseWireDateTime(text)).toEqual(expected);

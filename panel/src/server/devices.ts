@@ -1,5 +1,6 @@
 import type { Device, NewDevice, RoomId } from '@pevrin/contract';
 import { refresh } from './cache-keys';
+import { isRecord } from './records';
 import { apiMutation } from './mutations';
 import { apiQuery, type QueryOptionsOf } from './queries';
 
@@ -43,9 +44,9 @@ export const createDevice = (serverAddress?: string) =>
   apiMutation<Device, NewDevice>(
     '/api/devices',
     {
-      onSuccess: async (created, _variables, _result, { client }) => {
+      onSuccess: async (created, sent, _result, { client }) => {
         await refresh(client, '/api/devices');
-        await refresh(client, deviceByMacPath(created.macAddress));
+        await refresh(client, deviceByMacPath(isRecord(created) && created.macAddress ? created.macAddress : sent.macAddress));
       },
     },
     undefined,

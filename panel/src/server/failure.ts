@@ -1,3 +1,5 @@
+import { isRecord } from './records';
+
 /** Dialog titles for failures that carry no title of their own. */
 export const statusTitles: Readonly<Record<number, string>> = {
   400: 'Bad request',
@@ -27,8 +29,6 @@ export class ApiError extends Error {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : JSON.stringify(value) ?? '');
 

@@ -15,7 +15,8 @@ function localIsoWithMilliseconds(date: Date): string {
 export function toFormData(value: unknown, name?: string, form: FormData = new FormData()): FormData {
   if (value === undefined || value === null) return form;
   if (value instanceof Date) {
-    form.append(name ?? '', localIsoWithMilliseconds(value));
+    // an unreadable date adds nothing rather than failing the whole form
+    if (!Number.isNaN(value.getTime())) form.append(name ?? '', localIsoWithMilliseconds(value));
   } else if (Array.isArray(value)) {
     value.forEach((element, index) => toFormData(element, formKey(name, index), form));
   } else if (value instanceof Blob) {

@@ -162,6 +162,21 @@ describe('quick booking', () => {
     await run(quickBooking(), request);
     expect(client.getQueryData<Appointment[]>([`/api/rooms/${emptyRoom.id}/schedule`])!.map((a) => a.id)).toEqual([request.id]);
   });
+
+  test('a reply that is no booking still refreshes the room that was sent and lowers the overlay', async () => {
+    const scripted = await startScriptedServer((r) => (r.method === 'POST' ? { body: '' } : { body: [] }));
+    try {
+      useSettingsStore.getState().setApiBaseUrl(scripted.url);
+      const schedule = show(roomScheduleQuery(77));
+      await waitFor(() => expect(schedule.getCurrentResult().isSuccess).toBe(true));
+      await run(quickBooking(), newQuickBookingRequest(15, 77));
+      expect(scripted.requests.filter((r) => r.path === '/api/rooms/77/schedule')).toHaveLength(2);
+      expect(client.getQueryCache().findAll().map((q) => q.queryKey[0])).toEqual(['/api/rooms/77/schedule']);
+      expect(useProgressStore.getState().inProgress).toBe(false);
+    } finally {
+      await scripted.close();
+    }
+  });
 });
 
 describe('room list', () => {

@@ -8,6 +8,7 @@ import { apiRequest } from './api-request';
 import { apiMutation, type ApiMutationOptions } from './mutations';
 import { apiTrackedQuery } from './queries';
 import { readAppointmentDates, type TimedAppointment } from './read-dates';
+import { isRecord } from './records';
 
 export const SCHEDULE_REFRESH_MS = 10_000;
 
@@ -54,8 +55,10 @@ export function saveAppointment(existingId?: string): ApiMutationOptions<Appoint
     onMutate: () => {
       useProgressStore.getState().setInProgress(true);
     },
-    onSuccess: (saved, _variables, _result, { client }) => {
-      const keys = [roomSchedulePath(saved.roomId), '/api/schedule/own', '/api/schedule/own?supervisor=true'];
+    onSuccess: (saved, sent, _result, { client }) => {
+      // the reply names the room; a reply that is no record still refreshes the room that was sent
+      const roomId = isRecord(saved) && saved.roomId !== undefined ? saved.roomId : sent.roomId;
+      const keys = [roomSchedulePath(roomId), '/api/schedule/own', '/api/schedule/own?supervisor=true'];
       if (existingId) keys.push(`/api/schedule/${existingId}`);
       // marked in this order; the screens that show them fetch again on their own
       for (const key of keys) void refresh(client, key);
@@ -94,15 +97,18 @@ export const quickBooking = () =>
     onMutate: () => {
       useProgressStore.getState().setInProgress(true);
     },
-    onSuccess: async (created, _variables, _result, { client }) => {
-      const key = [roomSchedulePath(created.roomId)];
-      client.setQueryData<unknown>(key, (cached: unknown) =>
-        cached === undefined
-          ? [created]
-          : Array.isArray(cached)
-            ? cached.map((a: Appointment) => (a.id === created.id ? created : a))
-            : cached,
-      );
+    onSuccess: async (created, sent, _result, { client }) => {
+      const isBooking = isRecord(created) && typeof created.id === 'string';
+      const key = [roomSchedulePath(isBooking && created.roomId !== undefined ? created.roomId : sent.roomId)];
+      if (isBooking) {
+        client.setQueryData<unknown>(key, (cached: unknown) =>
+          cached === undefined
+            ? [created]
+            : Array.isArray(cached)
+              ? cached.map((a: Appointment) => (a.id === created.id ? created : a))
+              : cached,
+        );
+      }
       await client.invalidateQueries({ queryKey: key });
     },
     onSettled: () => {

@@ -61,7 +61,7 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
   const device = useQuery(
     deviceQuery(
       deviceId ?? '',
-      { enabled: Boolean(deviceId) && serverText !== '' && appliedAddress !== '' && signedIn, retry: false },
+      { enabled: Boolean(deviceId) && serverText !== '' && appliedAddress !== '' && signedIn },
       [0],
       appliedAddress || undefined,
     ),
