@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { useAuthStore } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { fakeJwt, inSeconds, startScriptedServer, type ScriptedServer } from '../test/scripted-server';
-import { resetStores } from '../test/stores';
+import { fakeJwt, inSeconds, startScriptedServer, withConfiguredScriptedServer } from '../test/scripted-server';
 import { apiRequest } from './api-request';
 import { bodylessRequest } from './bodyless-request';
 import { ApiError } from './failure';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  resetStores();
-  server.requests.length = 0;
-  useSettingsStore.getState().setApiBaseUrl(server.url);
-});
+const scripted = withConfiguredScriptedServer();
 
 const dialog = () => {
   const { open, title, text } = useDialogStore.getState();
@@ -50,7 +40,7 @@ describe('failure mapping', () => {
     ['500', 500, 'boom', 'Internal Server Error', 'boom'],
     ['a list body is written as JSON', 418, [1, 2], 'Unknown error', '[1,2]'],
   ])('%s', async (_name, status, body, title, message) => {
-    server.answer(() => ({ status, body }));
+    scripted.current.answer(() => ({ status, body }));
     const error = await failureOf(apiRequest()('/api/thing'));
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
@@ -58,21 +48,21 @@ describe('failure mapping', () => {
   });
 
   test('no reply at all is a network error with status 0', async () => {
-    server.answer(() => ({ hangUp: true }));
+    scripted.current.answer(() => ({ hangUp: true }));
     const error = await failureOf(apiRequest()('/api/thing'));
     expect(error.status).toBe(0);
     expect(dialog()).toEqual({ open: true, title: 'Network error', text: 'Check connection to server' });
   });
 
   test('a silent status opens no dialog but the caller still fails with the message', async () => {
-    server.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Не найдено' } } }));
+    scripted.current.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Не найдено' } } }));
     const error = await failureOf(apiRequest([404])('/api/thing'));
     expect(error.message).toBe('Не найдено');
     expect(dialog().open).toBe(false);
   });
 
   test('a silent 0 hides the network error', async () => {
-    server.answer(() => ({ hangUp: true }));
+    scripted.current.answer(() => ({ hangUp: true }));
     await failureOf(apiRequest([0])('/api/thing'));
     expect(dialog().open).toBe(false);
   });
@@ -80,16 +70,16 @@ describe('failure mapping', () => {
 
 describe('sending', () => {
   test('replies are read as JSON where they parse, else as text', async () => {
-    server.answer((r) => (r.path === '/json' ? { body: { a: 1 } } : { body: 'plain token' }));
+    scripted.current.answer((r) => (r.path === '/json' ? { body: { a: 1 } } : { body: 'plain token' }));
     await expect(apiRequest()('/json')).resolves.toEqual({ a: 1 });
     await expect(apiRequest()('/text')).resolves.toBe('plain token');
   });
 
   test('a JSON body has its dates written as local wall-clock text at any depth', async () => {
-    server.answer(() => ({ body: 'ok' }));
+    scripted.current.answer(() => ({ body: 'ok' }));
     const when = new Date(2026, 11, 23, 9, 5, 7, 450);
     await apiRequest()('/api/x', 'post', { at: when, list: [{ nested: [when] }], n: 1, s: 'a' });
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({
+    expect(JSON.parse(scripted.current.requests[0].body.toString())).toEqual({
       at: '2026-12-23T09:05:07',
       list: [{ nested: ['2026-12-23T09:05:07'] }],
       n: 1,
@@ -98,10 +88,10 @@ describe('sending', () => {
   });
 
   test('the method of the request options wins, and their headers are kept beside the token', async () => {
-    server.answer(() => ({ body: '' }));
+    scripted.current.answer(() => ({ body: '' }));
     useAuthStore.getState().setToken('personal');
     await apiRequest()('/api/x', 'post', { a: 1 }, { method: 'put', headers: { 'X-Extra': 'yes' } });
-    const [request] = server.requests;
+    const [request] = scripted.current.requests;
     expect(request.method).toBe('PUT');
     expect(request.headers['x-extra']).toBe('yes');
     expect(request.headers.authorization).toBe('Bearer personal');
@@ -111,7 +101,7 @@ describe('sending', () => {
     const other = await startScriptedServer(() => ({ body: 'other' }));
     try {
       await expect(apiRequest([], other.url)('/api/x')).resolves.toBe('other');
-      expect(server.requests).toHaveLength(0);
+      expect(scripted.current.requests).toHaveLength(0);
     } finally {
       await other.close();
     }
@@ -120,7 +110,7 @@ describe('sending', () => {
   test('without any server address the request goes to the panel’s own origin, not a booking server', async () => {
     useSettingsStore.getState().setApiBaseUrl(undefined);
     await failureOf(apiRequest([0])('/api/x'));
-    expect(server.requests).toHaveLength(0);
+    expect(scripted.current.requests).toHaveLength(0);
   });
 });
 
@@ -134,30 +124,30 @@ describe('which token is sent', () => {
     ['a device token without exp is not sent', undefined, fakeJwt({ sub: 'x' }), undefined],
     ['a page of markup is not sent', undefined, '<!doctype html><html></html>', undefined],
   ])('%s', async (_name, personal, device, header) => {
-    server.answer(() => ({ body: 'ok' }));
+    scripted.current.answer(() => ({ body: 'ok' }));
     useAuthStore.getState().setToken(personal);
     useJwtAuthStore.getState().setToken(device);
     await apiRequest()('/api/x');
-    expect(server.requests[0].headers.authorization).toBe(header);
+    expect(scripted.current.requests[0].headers.authorization).toBe(header);
   });
 
   test('the body-less request sends only a PIN token', async () => {
-    server.answer(() => ({ body: 'ok' }));
+    scripted.current.answer(() => ({ body: 'ok' }));
     useJwtAuthStore.getState().setToken(validDevice);
     await bodylessRequest()('/api/x');
-    expect(server.requests[0].headers.authorization).toBeUndefined();
-    expect(server.requests[0].method).toBe('POST');
+    expect(scripted.current.requests[0].headers.authorization).toBeUndefined();
+    expect(scripted.current.requests[0].method).toBe('POST');
   });
 });
 
 describe('401 and the device token', () => {
-  const tokenRequests = () => server.requests.filter((r) => r.path.startsWith('/api/auth/macaddress/'));
+  const tokenRequests = () => scripted.current.requests.filter((r) => r.path.startsWith('/api/auth/macaddress/'));
 
   beforeEach(() => useDeviceIdStore.getState().setUuid('tablet-1'));
 
   test('a 401 opens no dialog and sends exactly one device token request', async () => {
     const fresh = fakeJwt({ exp: inSeconds(3600) });
-    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: fresh } : { status: 401, body: 'expired' }));
+    scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: fresh } : { status: 401, body: 'expired' }));
     const error = await failureOf(apiRequest()('/api/rooms'));
     expect(error.message).toBe('expired');
     await until(() => useJwtAuthStore.getState().token === fresh, 'the new token');
@@ -168,7 +158,7 @@ describe('401 and the device token', () => {
   test('expired replies are asked for again ten times at once; the eleventh is stored, then cleared by the check', async () => {
     let n = 0;
     const expired = () => fakeJwt({ exp: inSeconds(-60), n: ++n });
-    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: expired() } : { status: 401 }));
+    scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: expired() } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
     await until(() => useJwtAuthStore.getState().token !== undefined, 'a stored token');
     expect(tokenRequests()).toHaveLength(11);
@@ -183,7 +173,7 @@ describe('401 and the device token', () => {
     ['a decodable token that contains doctype', `${fakeJwt({ exp: inSeconds(3600) }).split('.').slice(0, 2).join('.')}.doctype`],
   ])('%s is never stored as the device token', async (_name, reply) => {
     useJwtAuthStore.getState().setToken('previous');
-    server.answer((r) => (r.path.startsWith('/api/auth/') ? { body: reply } : { status: 401 }));
+    scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: reply } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
     await until(() => tokenRequests().length === 1, 'the token request');
     await new Promise((r) => setTimeout(r, 50));
@@ -195,7 +185,7 @@ describe('401 and the device token', () => {
     ['any other failure clears it', 'Устройство не активно', undefined],
   ])('%s', async (_name, message, expected) => {
     useJwtAuthStore.getState().setToken('kept');
-    server.answer((r) => (r.path.startsWith('/api/auth/') ? { status: 404, body: message } : { status: 401 }));
+    scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { status: 404, body: message } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
     await until(() => tokenRequests().length === 1, 'the token request');
     await new Promise((r) => setTimeout(r, 50));
@@ -204,10 +194,10 @@ describe('401 and the device token', () => {
   });
 
   test('a 401 to the body-less request is shown like any status and asks for no token', async () => {
-    server.answer(() => ({ status: 401, body: 'who are you' }));
+    scripted.current.answer(() => ({ status: 401, body: 'who are you' }));
     await failureOf(bodylessRequest()('/api/auth/macaddress/tablet-1'));
     expect(dialog()).toEqual({ open: true, title: 'Unauthorized', text: 'who are you' });
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.requests).toHaveLength(1);
+    expect(scripted.current.requests).toHaveLength(1);
   });
 });

@@ -1,24 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '../state/auth-store';
 import { useDialogStore } from '../state/dialog-store';
-import { useSettingsStore } from '../state/settings-store';
-import { startScriptedServer, type ScriptedServer } from '../test/scripted-server';
+import { withConfiguredScriptedServer } from '../test/scripted-server';
 import { renderPanel } from '../test/render-panel';
-import { resetStores } from '../test/stores';
 import { PinSignInScreen } from './pin-sign-in-screen';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScriptedServer();
-});
-afterAll(() => server.close());
+const scripted = withConfiguredScriptedServer();
 beforeEach(() => {
-  resetStores();
-  server.requests.length = 0;
-  useSettingsStore.getState().setApiBaseUrl(server.url);
   // only the countdown's interval is faked: the requests keep their real timers
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -51,17 +42,17 @@ describe('PIN sign-in screen', () => {
   });
 
   test('a correct code stores the token the server sent', async () => {
-    server.answer(() => ({ body: 'pin-token' }));
+    scripted.current.answer(() => ({ body: 'pin-token' }));
     renderPanel(<PinSignInScreen />);
     await type('2468');
     await userEvent.click(submit());
     await vi.waitFor(() => expect(useAuthStore.getState().token).toBe('pin-token'));
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/Auth/pincode/2468']]);
+    expect(scripted.current.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/Auth/pincode/2468']]);
   });
 
   test('a wrong code clears the code and the token and says so, silently, until a digit is pressed', async () => {
     useAuthStore.getState().setToken('stale');
-    server.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Сотрудник не найден' } } }));
+    scripted.current.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Сотрудник не найден' } } }));
     renderPanel(<PinSignInScreen />);
     await type('1111');
     await userEvent.click(submit());
@@ -74,7 +65,7 @@ describe('PIN sign-in screen', () => {
   });
 
   test('other failures are shown in the message dialog too', async () => {
-    server.answer(() => ({ status: 429, body: { errorData: { Message: 'Слишком много попыток', Details: 'Подождите минуту' } } }));
+    scripted.current.answer(() => ({ status: 429, body: { errorData: { Message: 'Слишком много попыток', Details: 'Подождите минуту' } } }));
     renderPanel(<PinSignInScreen />);
     await type('1111');
     await userEvent.click(submit());
@@ -120,13 +111,13 @@ describe('countdown', () => {
   });
 
   test('an answer that arrives after the screen is gone sets no token', async () => {
-    server.answer(() => ({ body: 'late-token', delay: 300 }));
+    scripted.current.answer(() => ({ body: 'late-token', delay: 300 }));
     openedFromAnotherScreen();
     await type('1234');
     await userEvent.click(submit());
     await tick(60);
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(scripted.current.requests).toHaveLength(1));
     await act(() => new Promise((r) => setTimeout(r, 400)));
     expect(useAuthStore.getState().token).toBeUndefined();
   });

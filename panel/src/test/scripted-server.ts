@@ -1,3 +1,6 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { useSettingsStore } from '../state/settings-store';
+import { resetStores } from './stores';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -98,3 +101,21 @@ export function fakeJwt(claims: Record<string, unknown>): string {
 }
 
 export const inSeconds = (seconds: number) => Math.floor(Date.now() / 1000) + seconds;
+
+/**
+ * One scripted server for a whole test file, configured as the panel's server before each test,
+ * with the stores back at their defaults and the recorded requests emptied.
+ */
+export function withConfiguredScriptedServer(): { readonly current: ScriptedServer } {
+  const holder = {} as { current: ScriptedServer };
+  beforeAll(async () => {
+    holder.current = await startScriptedServer();
+  });
+  afterAll(() => holder.current.close());
+  beforeEach(() => {
+    resetStores();
+    holder.current.requests.length = 0;
+    useSettingsStore.getState().setApiBaseUrl(holder.current.url);
+  });
+  return holder;
+}
