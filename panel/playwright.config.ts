@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './e2e/support/chromium';
+import { prepareChromium } from './e2e/support/chromium';
+
+// unpacked here, in the main process, before any worker reads the configuration again
+const browser = await prepareChromium();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,10 +19,7 @@ export default defineConfig({
     locale: 'ru-RU',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: CHROMIUM_ARGS,
-    },
+    launchOptions: browser,
   },
   projects: [{ name: 'chromium' }],
 });

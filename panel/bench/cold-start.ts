@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { servePanel } from '../../booking-server/src/demo/panel-host';
 import { ManualClock, startTestServer, type TestServer } from '../../booking-server/src/testing';
 import { configurePanel } from '../e2e/support/booking-fixtures';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { prepareChromium } from '../e2e/support/chromium';
 
 export const CPU_SLOWDOWN = 4;
 export const COLD_STARTS = 5;
@@ -149,7 +149,7 @@ async function coldStart(browser: Browser, server: TestServer, url: string, run:
 
 /** Builds the panel into a folder of its own (panel/dist is left to the browser tests) and measures. */
 export async function measureColdStarts(): Promise<ColdStartFigures> {
-  const executablePath = findChromium();
+  const launch = await prepareChromium();
   const outDir = mkdtempSync(join(tmpdir(), 'pevrin-panel-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(outDir, { recursive: true, force: true })];
   try {
@@ -170,17 +170,14 @@ export async function measureColdStarts(): Promise<ColdStartFigures> {
     cleanups.push(() => server.close());
     server.seed.portalConfig({ needMeetingConfirmationBegin: true });
 
-    const browser = await chromium.launch({
-      executablePath,
-      args: CHROMIUM_ARGS,
-    });
+    const browser = await chromium.launch(launch);
     cleanups.push(() => browser.close());
     const measuredSlowdown = await measureSlowdown(browser, `${host.url}/favicon-missing.txt`);
     // one start first, unrecorded: it pays for the browser's own first use of the machine's disk and processes
     await coldStart(browser, server, `${host.url}/`, -1);
     const runs: ColdStart[] = [];
     for (let run = 0; run < COLD_STARTS; run++) runs.push(await coldStart(browser, server, `${host.url}/`, run));
-    return { runs, measuredSlowdown, buildMs, chromium: executablePath, chromiumVersion: browser.version() };
+    return { runs, measuredSlowdown, buildMs, chromium: launch.executablePath, chromiumVersion: browser.version() };
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   }
