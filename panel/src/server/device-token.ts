@@ -1,44 +1,18 @@
 import { useMutation } from '@tanstack/react-query';
 import { useLayoutEffect, useRef } from 'react';
-import { useJwtAuthStore } from '../state/jwt-auth-store';
-import { readExpiry } from '../state/device-token';
-import { bodylessRequest } from './bodyless-request';
 import { apiBodylessMutation } from './mutations';
+import {
+  DEVICE_TOKEN_SILENT,
+  deviceTokenKey,
+  deviceTokenPath,
+  handleDeviceTokenFailure,
+  handleDeviceTokenReply,
+  type RetryCount,
+} from './token-renewal';
 
-/** Replies that have already expired are asked for again at once, this many times in a row. */
-export const DEVICE_TOKEN_RETRIES = 10;
-
-export const DEVICE_TOKEN_SILENT = [0, 404, 400] as const;
-
-export const deviceTokenPath = (deviceId: string) => `/api/auth/macaddress/${deviceId}`;
-
-/** Each holder of the device token request keeps its own count. */
-export interface RetryCount {
-  value: number;
-}
-
-/**
- * Stores a usable device token; asks again at once while replies have expired, until the
- * count runs out, after which the reply is stored anyway (the validity check then clears it).
- */
-export function handleDeviceTokenReply(reply: unknown, retries: RetryCount, sendAgain: () => void): void {
-  if (typeof reply !== 'string' || reply.length === 0) return;
-  const expiry = readExpiry(reply);
-  if (!expiry) return;
-  if (retries.value < DEVICE_TOKEN_RETRIES && (!expiry.exp || Date.now() >= expiry.exp * 1000)) {
-    retries.value += 1;
-    sendAgain();
-    return;
-  }
-  if (reply.includes('doctype')) return;
-  useJwtAuthStore.getState().setToken(reply);
-  retries.value = 0;
-}
-
-/** A failed request drops the device token, unless the server merely lacks the route. */
-export function handleDeviceTokenFailure(error: unknown): void {
-  const message = error instanceof Error ? error.message : String(error);
-  if (!message.includes('Cannot POST')) useJwtAuthStore.getState().setToken(undefined);
+interface DeviceTokenCallbacks {
+  onSuccess?: (reply: unknown) => void;
+  onError?: (error: Error) => void;
 }
 
 /**
@@ -49,51 +23,28 @@ export function requestDeviceToken(
   deviceId: string,
   retries: RetryCount,
   sendAgain: () => void,
-  extra: {
-    onSuccess?: (reply: unknown) => void;
-    onError?: (error: Error) => void;
-  } = {},
+  extra: DeviceTokenCallbacks = {},
 ) {
-  return apiBodylessMutation(
-    deviceTokenPath(deviceId),
-    {
-      onSuccess: (reply) => {
-        handleDeviceTokenReply(reply, retries, sendAgain);
-        extra.onSuccess?.(reply);
-      },
-      onError: (error) => {
-        handleDeviceTokenFailure(error);
-        extra.onError?.(error);
-      },
+  return apiBodylessMutation({
+    path: deviceTokenPath(deviceId),
+    key: deviceTokenKey(deviceId),
+    silentStatuses: DEVICE_TOKEN_SILENT,
+    onSuccess: (reply) => {
+      handleDeviceTokenReply(reply, retries, sendAgain);
+      extra.onSuccess?.(reply);
     },
-    {},
-    DEVICE_TOKEN_SILENT,
-    ['/api/auth/macaddress', deviceId],
-  );
-}
-
-/** The device token request outside the cache: what a request function sends after a 401. */
-export function createDeviceTokenRequester(): (deviceId: string) => Promise<void> {
-  const retries: RetryCount = { value: 0 };
-  const send = async (deviceId: string): Promise<void> => {
-    try {
-      const reply = await bodylessRequest(DEVICE_TOKEN_SILENT)(deviceTokenPath(deviceId));
-      handleDeviceTokenReply(reply, retries, () => void send(deviceId));
-    } catch (error) {
+    onError: (error) => {
       handleDeviceTokenFailure(error);
-    }
-  };
-  return send;
+      extra.onError?.(error);
+    },
+  });
 }
 
 /**
  * The device token request held by one screen (the device gate): its own retry count, and
  * immediate retries that run through the same mutation, so its state is the latest request's.
  */
-export function useDeviceTokenRequest(
-  deviceId: string | undefined,
-  extra: { onSuccess?: (reply: unknown) => void; onError?: (error: Error) => void },
-) {
+export function useDeviceTokenRequest(deviceId: string | undefined, extra: DeviceTokenCallbacks) {
   const retries = useRef<RetryCount>({ value: 0 });
   const sendAgain = useRef<() => void>(() => {});
   const mutation = useMutation(requestDeviceToken(deviceId ?? '', retries.current, () => sendAgain.current(), extra));

@@ -1,8 +1,10 @@
 import type { Device, NewDevice, RoomId } from '@pevrin/contract';
-import { refresh } from './cache-keys';
+import { apiKey, refresh, serverKey } from './keys';
 import { isRecord } from './records';
 import { apiMutation } from './mutations';
 import { apiQuery, type QueryOptionsOf } from './queries';
+
+const DEVICES_PATH = '/api/devices';
 
 export const deviceByMacPath = (deviceId: string) => `/api/devices/bymacaddress/${deviceId}`;
 
@@ -13,14 +15,13 @@ export const deviceQuery = (
   silentStatuses: readonly number[] = [],
   serverAddress?: string,
 ) =>
-  apiQuery<Device>(
-    deviceByMacPath(deviceId),
-    queryOptions,
-    undefined,
+  apiQuery<Device>({
+    ...queryOptions,
+    path: deviceByMacPath(deviceId),
+    key: serverKey(deviceByMacPath(deviceId), serverAddress),
     silentStatuses,
-    serverAddress ? [deviceByMacPath(deviceId), serverAddress] : undefined,
     serverAddress,
-  );
+  });
 
 /** The record a panel registers itself with: inactive until an administrator activates it. */
 export const newDeviceBody = (deviceId: string, name: string, roomId: RoomId): NewDevice => ({
@@ -41,29 +42,23 @@ export const updatedDeviceBody = (device: Device, deviceId: string, name: string
 });
 
 export const createDevice = (serverAddress?: string) =>
-  apiMutation<Device, NewDevice>(
-    '/api/devices',
-    {
-      onSuccess: async (created, sent, _result, { client }) => {
-        await refresh(client, '/api/devices');
-        await refresh(client, deviceByMacPath(isRecord(created) && created.macAddress ? created.macAddress : sent.macAddress));
-      },
-    },
-    undefined,
-    [],
+  apiMutation<Device, NewDevice>({
+    path: DEVICES_PATH,
     serverAddress,
-  );
+    onSuccess: async (created, sent, _result, { client }) => {
+      await refresh(client, apiKey(DEVICES_PATH));
+      const deviceId = isRecord(created) && created.macAddress ? created.macAddress : sent.macAddress;
+      await refresh(client, apiKey(deviceByMacPath(deviceId)));
+    },
+  });
 
 export const updateDevice = (id: Device['id'], serverAddress?: string) =>
-  apiMutation<unknown, Device>(
-    `/api/devices/${id}`,
-    {
-      onSuccess: async (_reply, _variables, _result, { client }) => {
-        await refresh(client, '/api/devices');
-        await refresh(client, `/api/devices/${id}`);
-      },
-    },
-    { method: 'put' },
-    [],
+  apiMutation<unknown, Device>({
+    path: `${DEVICES_PATH}/${id}`,
+    request: { method: 'put' },
     serverAddress,
-  );
+    onSuccess: async (_reply, _variables, _result, { client }) => {
+      await refresh(client, apiKey(DEVICES_PATH));
+      await refresh(client, apiKey(`${DEVICES_PATH}/${id}`));
+    },
+  });

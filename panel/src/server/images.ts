@@ -11,4 +11,4 @@ export const hasImage = (imageId: ImageId): boolean =>
 
 /** The picture's raw bytes; by default nothing is fetched for an empty id or "0". */
 export const imageQuery = (imageId: ImageId, enabled: boolean = hasImage(imageId)) =>
-  apiBytesQuery(`/api/images/${imageId ?? ''}`, { staleTime: IMAGE_FRESH_MS, enabled });
+  apiBytesQuery({ path: `/api/images/${imageId ?? ''}`, staleTime: IMAGE_FRESH_MS, enabled });

@@ -1,5 +1,11 @@
 import { AppointmentStatus, formatWireDateTime, type Appointment, type Room } from '@pevrin/contract';
-import { MutationObserver, QueryClient, QueryObserver, type QueryKey } from '@tanstack/react-query';
+import {
+  MutationObserver,
+  QueryClient,
+  QueryObserver,
+  type QueryKey,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -11,7 +17,8 @@ import { useProgressStore } from '../state/progress-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startScriptedServer } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
-import type { TimedAppointment } from './read-dates';
+import type { ApiError } from './failure';
+import type { ApiKey } from './keys';
 import { roomById, roomListQuery, useRoomList } from './rooms';
 import {
   extendAppointment,
@@ -54,8 +61,8 @@ afterEach(() => {
 });
 
 /** Shows a query as a screen would: subscribed, so refreshes reach it. */
-function show<TData, TSelected>(options: { queryKey: QueryKey } & object) {
-  const observer = new QueryObserver<TData, Error, TSelected>(client, options as never);
+function show<TData, TSelected>(options: QueryObserverOptions<TData, ApiError, TSelected, TData, ApiKey>) {
+  const observer = new QueryObserver(client, options);
   unsubscribe.push(observer.subscribe(() => {}));
   return observer;
 }
@@ -69,7 +76,7 @@ function run<TData, TVariables>(options: object, variables: TVariables) {
 describe('schedule queries', () => {
   test('the cache keeps the reply as it came; a screen takes its dates as local date-times', async () => {
     await server.seed.appointment({ roomId: room.id, start: minutes(30), end: minutes(60), title: 'Ретро' });
-    const observer = show<Appointment[], TimedAppointment[]>(roomScheduleQuery(room.id));
+    const observer = show(roomScheduleQuery(room.id));
     await waitFor(() => expect(observer.getCurrentResult().data).toBeDefined());
     const [shown] = observer.getCurrentResult().data!.filter((a) => a.title === 'Ретро');
     expect(shown.startDate).toEqual(minutes(30));
@@ -128,7 +135,7 @@ describe('schedule queries', () => {
   test('an extension moves the end and refreshes the room’s schedule', async () => {
     const ownRoom = await server.seed.room();
     const running = await server.seed.appointment({ roomId: ownRoom.id, start: minutes(-20), end: minutes(10), status: AppointmentStatus.Started });
-    const schedule = show<Appointment[], TimedAppointment[]>(roomScheduleQuery(ownRoom.id));
+    const schedule = show(roomScheduleQuery(ownRoom.id));
     await waitFor(() => expect(schedule.getCurrentResult().isSuccess).toBe(true));
     await run(extendAppointment(running.id, 30, ownRoom.id), undefined);
     await waitFor(() =>
@@ -140,7 +147,7 @@ describe('schedule queries', () => {
 describe('quick booking', () => {
   test('the overlay stays up until the refreshed schedule has arrived, which holds the booking', async () => {
     const otherRoom = await server.seed.room();
-    const schedule = show<Appointment[], TimedAppointment[]>(roomScheduleQuery(otherRoom.id));
+    const schedule = show(roomScheduleQuery(otherRoom.id));
     await waitFor(() => expect(schedule.getCurrentResult().isSuccess).toBe(true));
     const events: string[] = [];
     const stopProgress = useProgressStore.subscribe((s) => events.push(`busy:${s.inProgress}`));
@@ -222,7 +229,7 @@ describe('room list', () => {
 
 test('services are ordered by the character codes of their titles', async () => {
   for (const title of ['бета', 'Альфа', 'альфа', 'Beta', 'alpha']) await server.seed.service(title);
-  const services = show<unknown, { title: string }[]>(serviceListQuery());
+  const services = show(serviceListQuery());
   await waitFor(() => expect(services.getCurrentResult().isSuccess).toBe(true));
   expect(services.getCurrentResult().data!.map((s) => s.title)).toEqual(['Beta', 'alpha', 'Альфа', 'альфа', 'бета']);
 });

@@ -1,26 +1,40 @@
-import type { QueryKey, UseQueryOptions } from '@tanstack/react-query';
+import { queryOptions, type UseQueryOptions } from '@tanstack/react-query';
 import { apiRequest } from './api-request';
-import { toQueryKey, type CacheKey } from './cache-keys';
 import type { ApiError } from './failure';
-import type { RequestOptions } from './transport';
+import { apiKey, serverKey, type ApiKey } from './keys';
+import type { RequestOptions, RequestTarget } from './transport';
 
-export type ApiQueryOptions<TData, TSelected = TData> = UseQueryOptions<TData, ApiError, TSelected, QueryKey>;
-export type QueryOptionsOf<TData, TSelected = TData> = Omit<ApiQueryOptions<TData, TSelected>, 'queryKey' | 'queryFn'>;
+/** What the cache takes for a query: `enabled`, `refetchInterval`, `staleTime`, `select`, `retry`, … */
+export type QueryOptionsOf<TData, TSelected = TData> = Omit<
+  UseQueryOptions<TData, ApiError, TSelected, ApiKey>,
+  'queryKey' | 'queryFn' | 'initialData'
+>;
 
-/** A cached GET of `path`; its key is the given key, else the path. */
-export function apiQuery<TData = unknown, TSelected = TData>(
-  path: string,
-  queryOptions: QueryOptionsOf<TData, TSelected> = {},
-  requestOptions?: RequestOptions,
-  silentStatuses: readonly number[] = [],
-  key?: CacheKey,
-  serverAddress?: string,
-): ApiQueryOptions<TData, TSelected> {
-  return {
-    ...queryOptions,
-    queryKey: toQueryKey(key ?? path),
-    queryFn: () => apiRequest(silentStatuses, serverAddress)(path, 'get', undefined, requestOptions) as Promise<TData>,
-  };
+export interface ApiQuerySpec<TData, TSelected> extends QueryOptionsOf<TData, TSelected>, RequestTarget {
+  path: string;
+  /** Else the path alone. */
+  key?: ApiKey;
+  request?: RequestOptions;
+  /** Checks the reply as received; what it throws makes the fetch a failure. */
+  readReply?: (reply: unknown) => TData;
+}
+
+/** A cached GET of `path`. */
+export function apiQuery<TData = unknown, TSelected = TData>({
+  path,
+  key,
+  request,
+  readReply = (reply) => reply as TData,
+  silentStatuses,
+  serverAddress,
+  ...cacheOptions
+}: ApiQuerySpec<TData, TSelected>) {
+  return queryOptions<TData, ApiError, TSelected, ApiKey>({
+    ...cacheOptions,
+    queryKey: key ?? apiKey(path),
+    queryFn: async () =>
+      readReply(await apiRequest({ silentStatuses, serverAddress })(path, 'get', undefined, request)),
+  });
 }
 
 /**
@@ -29,31 +43,15 @@ export function apiQuery<TData = unknown, TSelected = TData>(
  * address is part of the key, so each server has its own entry.
  */
 export function apiTrackedQuery<TData = unknown, TSelected = TData>(
-  path: string,
-  queryOptions: QueryOptionsOf<TData, TSelected> = {},
-  silentStatuses: readonly number[] = [],
-  serverAddress?: string,
-): ApiQueryOptions<TData, TSelected> {
-  const key: CacheKey = serverAddress ? [path, serverAddress] : path;
-  return apiQuery(path, queryOptions, undefined, silentStatuses, key, serverAddress);
-}
-
-/** A query sent with credentials, under the caller's key and server address. */
-export function apiCredentialsQuery<TData = unknown, TSelected = TData>(
-  path: string,
-  queryOptions: QueryOptionsOf<TData, TSelected> = {},
-  silentStatuses: readonly number[] = [],
-  key?: CacheKey,
-  serverAddress?: string,
-): ApiQueryOptions<TData, TSelected> {
-  return apiQuery(path, queryOptions, { withCredentials: true }, silentStatuses, key, serverAddress);
+  spec: Omit<ApiQuerySpec<TData, TSelected>, 'key' | 'request'>,
+) {
+  return apiQuery<TData, TSelected>({ ...spec, key: serverKey(spec.path, spec.serverAddress) });
 }
 
 /** A query of raw bytes; the result is a Blob that keeps the reply's content type. */
-export function apiBytesQuery<TSelected = Blob>(
-  path: string,
-  queryOptions: QueryOptionsOf<Blob, TSelected> = {},
-  requestOptions?: RequestOptions,
-): ApiQueryOptions<Blob, TSelected> {
-  return apiQuery(path, queryOptions, { ...requestOptions, responseType: 'blob' });
+export function apiBytesQuery<TSelected = Blob>({
+  request,
+  ...spec
+}: Omit<ApiQuerySpec<Blob, TSelected>, 'key' | 'silentStatuses' | 'serverAddress' | 'readReply'>) {
+  return apiQuery<Blob, TSelected>({ ...spec, request: { ...request, responseType: 'blob' } });
 }

@@ -1,7 +1,5 @@
 import { formatWireDateTime } from '@pevrin/contract';
-
-const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+import { isPlainRecord } from './records';
 
 /**
  * Writes every date at any depth as local wall-clock "yyyy-MM-dd'T'HH:mm:ss".

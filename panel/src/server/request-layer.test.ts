@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
@@ -10,6 +10,32 @@ import { bodylessRequest } from './bodyless-request';
 import { ApiError } from './failure';
 
 const scripted = withConfiguredScriptedServer();
+
+// the renewal after a 401 runs on its own; its promises let a test wait until it has been dealt with
+const renewals = vi.hoisted(() => [] as Promise<void>[]);
+vi.mock('./token-renewal', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./token-renewal')>();
+  return {
+    ...actual,
+    createDeviceTokenRequester: () => {
+      const send = actual.createDeviceTokenRequester();
+      return (deviceId: string) => {
+        const renewal = send(deviceId);
+        renewals.push(renewal);
+        return renewal;
+      };
+    },
+  };
+});
+beforeEach(() => {
+  renewals.length = 0;
+});
+
+/** The renewal starts before the failure reaches the caller; this waits for its replies, retries included. */
+async function renewalSettled() {
+  expect(renewals).toHaveLength(1);
+  await Promise.all(renewals);
+}
 
 const dialog = () => {
   const { open, title, text } = useDialogStore.getState();
@@ -24,11 +50,6 @@ async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
   expect(error).toBeInstanceOf(ApiError);
   return error as ApiError;
 }
-
-const until = async (check: () => boolean, what: string) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!check()) throw new Error(`timed out waiting for ${what}`);
-};
 
 describe('failure mapping', () => {
   test.each([
@@ -56,14 +77,14 @@ describe('failure mapping', () => {
 
   test('a silent status opens no dialog but the caller still fails with the message', async () => {
     scripted.current.answer(() => ({ status: 404, body: { errorData: { Message: 'Нет', Details: 'Не найдено' } } }));
-    const error = await failureOf(apiRequest([404])('/api/thing'));
+    const error = await failureOf(apiRequest({ silentStatuses: [404] })('/api/thing'));
     expect(error.message).toBe('Не найдено');
     expect(dialog().open).toBe(false);
   });
 
   test('a silent 0 hides the network error', async () => {
     scripted.current.answer(() => ({ hangUp: true }));
-    await failureOf(apiRequest([0])('/api/thing'));
+    await failureOf(apiRequest({ silentStatuses: [0] })('/api/thing'));
     expect(dialog().open).toBe(false);
   });
 });
@@ -100,7 +121,7 @@ describe('sending', () => {
   test('a given server address is used instead of the configured one', async () => {
     const other = await startScriptedServer(() => ({ body: 'other' }));
     try {
-      await expect(apiRequest([], other.url)('/api/x')).resolves.toBe('other');
+      await expect(apiRequest({ serverAddress: other.url })('/api/x')).resolves.toBe('other');
       expect(scripted.current.requests).toHaveLength(0);
     } finally {
       await other.close();
@@ -109,7 +130,7 @@ describe('sending', () => {
 
   test('without any server address the request goes to the panel’s own origin, not a booking server', async () => {
     useSettingsStore.getState().setApiBaseUrl(undefined);
-    await failureOf(apiRequest([0])('/api/x'));
+    await failureOf(apiRequest({ silentStatuses: [0] })('/api/x'));
     expect(scripted.current.requests).toHaveLength(0);
   });
 });
@@ -150,7 +171,8 @@ describe('401 and the device token', () => {
     scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: fresh } : { status: 401, body: 'expired' }));
     const error = await failureOf(apiRequest()('/api/rooms'));
     expect(error.message).toBe('expired');
-    await until(() => useJwtAuthStore.getState().token === fresh, 'the new token');
+    await renewalSettled();
+    expect(useJwtAuthStore.getState().token).toBe(fresh);
     expect(tokenRequests().map((r) => [r.method, r.path])).toEqual([['POST', '/api/auth/macaddress/tablet-1']]);
     expect(dialog().open).toBe(false);
   });
@@ -160,7 +182,7 @@ describe('401 and the device token', () => {
     const expired = () => fakeJwt({ exp: inSeconds(-60), n: ++n });
     scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: expired() } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
-    await until(() => useJwtAuthStore.getState().token !== undefined, 'a stored token');
+    await renewalSettled();
     expect(tokenRequests()).toHaveLength(11);
     const stored = useJwtAuthStore.getState().token!;
     expect(JSON.parse(atob(stored.split('.')[1]))).toMatchObject({ n: 11 });
@@ -175,8 +197,8 @@ describe('401 and the device token', () => {
     useJwtAuthStore.getState().setToken('previous');
     scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { body: reply } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
-    await until(() => tokenRequests().length === 1, 'the token request');
-    await new Promise((r) => setTimeout(r, 50));
+    await renewalSettled();
+    expect(tokenRequests()).toHaveLength(1);
     expect(useJwtAuthStore.getState().token).toBe('previous');
   });
 
@@ -187,8 +209,8 @@ describe('401 and the device token', () => {
     useJwtAuthStore.getState().setToken('kept');
     scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { status: 404, body: message } : { status: 401 }));
     await failureOf(apiRequest()('/api/rooms'));
-    await until(() => tokenRequests().length === 1, 'the token request');
-    await new Promise((r) => setTimeout(r, 50));
+    await renewalSettled();
+    expect(tokenRequests()).toHaveLength(1);
     expect(useJwtAuthStore.getState().token).toBe(expected);
     expect(dialog().open).toBe(false);
   });
@@ -197,7 +219,7 @@ describe('401 and the device token', () => {
     scripted.current.answer(() => ({ status: 401, body: 'who are you' }));
     await failureOf(bodylessRequest()('/api/auth/macaddress/tablet-1'));
     expect(dialog()).toEqual({ open: true, title: 'Unauthorized', text: 'who are you' });
-    await new Promise((r) => setTimeout(r, 50));
+    expect(renewals).toHaveLength(0);
     expect(scripted.current.requests).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import type { Room, RoomId } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useSettingsStore } from '../state/settings-store';
-import { apiRequest } from './api-request';
-import { apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { apiKey } from './keys';
+import { apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
 import { readRoomDates, type TimedRoom } from './read-dates';
 
 export const ROOM_LIST_PATH = '/api/rooms';
@@ -15,25 +15,29 @@ export class NotAListError extends Error {
   }
 }
 
+const readRoomList = (reply: unknown): Room[] => {
+  if (!Array.isArray(reply)) throw new NotAListError();
+  return reply as Room[];
+};
+
 /**
- * The rooms of one server, in the server's order. Each server address is its own cache entry.
- * A reply that is text rather than a list counts as a failure.
+ * The rooms of one server, in the server's order. Each server address is its own cache entry,
+ * the configured one too. A reply that is text rather than a list counts as a failure.
  */
 export function roomListQuery(
   serverAddress: string | undefined,
   queryOptions: QueryOptionsOf<Room[], TimedRoom[]> = {},
   silentStatuses: readonly number[] = [],
 ) {
-  return {
+  return apiQuery<Room[], TimedRoom[]>({
     select: readRoomDates,
     ...queryOptions,
-    queryKey: [ROOM_LIST_PATH, serverAddress],
-    queryFn: async () => {
-      const reply = await apiRequest(silentStatuses, serverAddress)(ROOM_LIST_PATH);
-      if (!Array.isArray(reply)) throw new NotAListError();
-      return reply as Room[];
-    },
-  };
+    path: ROOM_LIST_PATH,
+    key: apiKey(ROOM_LIST_PATH, serverAddress),
+    readReply: readRoomList,
+    silentStatuses,
+    serverAddress,
+  });
 }
 
 export interface RoomListResult {
@@ -68,4 +72,5 @@ export function useRoomById(id: unknown) {
 }
 
 /** Whether the signed-in person may book the room. */
-export const roomAllowedQuery = (roomId: RoomId | string) => apiTrackedQuery<boolean>(`/api/rooms/${roomId}/allowed`);
+export const roomAllowedQuery = (roomId: RoomId | string) =>
+  apiTrackedQuery<boolean>({ path: `/api/rooms/${roomId}/allowed` });

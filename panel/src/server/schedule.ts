@@ -1,11 +1,13 @@
 import { formatWireDate, type Appointment, type QuickBookingRequest, type RoomId } from '@pevrin/contract';
+import { mutationOptions } from '@tanstack/react-query';
 import { v4 as uuidv4 } from 'uuid';
 import { useAuthStore } from '../state/auth-store';
 import { useProgressStore } from '../state/progress-store';
-import { refresh } from './cache-keys';
-import { toFormData } from './form-data';
 import { apiRequest } from './api-request';
-import { apiMutation, type ApiMutationOptions } from './mutations';
+import type { ApiError } from './failure';
+import { toFormData } from './form-data';
+import { apiKey, refresh } from './keys';
+import { apiMutation } from './mutations';
 import { apiTrackedQuery } from './queries';
 import { readAppointmentDates, type TimedAppointment } from './read-dates';
 import { isRecord } from './records';
@@ -14,16 +16,20 @@ export const SCHEDULE_REFRESH_MS = 10_000;
 
 export const roomSchedulePath = (roomId: RoomId | string) => `/api/rooms/${roomId}/schedule`;
 
+const appointmentPath = (id: string) => `/api/schedule/${id}`;
+
 /** The room's bookings, refreshed every 10 s; dates are read when a screen takes them. */
 export const roomScheduleQuery = (roomId: RoomId | string) =>
-  apiTrackedQuery<Appointment[], TimedAppointment[]>(roomSchedulePath(roomId), {
+  apiTrackedQuery<Appointment[], TimedAppointment[]>({
+    path: roomSchedulePath(roomId),
     refetchInterval: SCHEDULE_REFRESH_MS,
     select: readAppointmentDates,
   });
 
 /** One day's bookings; its screens are told only when the list itself changes. */
 export const roomDayScheduleQuery = (roomId: RoomId | string, day: Date) =>
-  apiTrackedQuery<Appointment[], TimedAppointment[]>(`${roomSchedulePath(roomId)}/day/${formatWireDate(day)}`, {
+  apiTrackedQuery<Appointment[], TimedAppointment[]>({
+    path: `${roomSchedulePath(roomId)}/day/${formatWireDate(day)}`,
     refetchInterval: SCHEDULE_REFRESH_MS,
     select: readAppointmentDates,
     notifyOnChangeProps: ['data'],
@@ -31,10 +37,11 @@ export const roomDayScheduleQuery = (roomId: RoomId | string, day: Date) =>
 
 /** The bookings from the day `from` to the day `to`. */
 export const roomPeriodScheduleQuery = (roomId: RoomId | string, from: Date, to: Date) =>
-  apiTrackedQuery<Appointment[], TimedAppointment[]>(
-    `${roomSchedulePath(roomId)}/period/${formatWireDate(from)}/${formatWireDate(to)}`,
-    { refetchInterval: SCHEDULE_REFRESH_MS, select: readAppointmentDates },
-  );
+  apiTrackedQuery<Appointment[], TimedAppointment[]>({
+    path: `${roomSchedulePath(roomId)}/period/${formatWireDate(from)}/${formatWireDate(to)}`,
+    refetchInterval: SCHEDULE_REFRESH_MS,
+    select: readAppointmentDates,
+  });
 
 /** An appointment on its way to the server: dates as read, or as wire texts. */
 export type AppointmentRecord = Omit<Appointment, 'startDate' | 'endDate'> & {
@@ -47,9 +54,9 @@ export type AppointmentRecord = Omit<Appointment, 'startDate' | 'endDate'> & {
  * (PUT). The busy overlay stays up while it runs; the signed-in person's record is cleared
  * when it ends, whatever the outcome.
  */
-export function saveAppointment(existingId?: string): ApiMutationOptions<Appointment, AppointmentRecord> {
+export function saveAppointment(existingId?: string) {
   const path = existingId ? `/api/schedule/${existingId}/advanced` : '/api/schedule/advanced';
-  return {
+  return mutationOptions<Appointment, ApiError, AppointmentRecord>({
     mutationFn: (appointment) =>
       apiRequest()(path, existingId ? 'put' : 'post', toFormData(appointment)) as Promise<Appointment>,
     onMutate: () => {
@@ -59,25 +66,27 @@ export function saveAppointment(existingId?: string): ApiMutationOptions<Appoint
       // the reply names the room; a reply that is no record still refreshes the room that was sent
       const roomId = isRecord(saved) && saved.roomId !== undefined ? saved.roomId : sent.roomId;
       const keys = [roomSchedulePath(roomId), '/api/schedule/own', '/api/schedule/own?supervisor=true'];
-      if (existingId) keys.push(`/api/schedule/${existingId}`);
+      if (existingId) keys.push(appointmentPath(existingId));
       // marked in this order; the screens that show them fetch again on their own
-      for (const key of keys) void refresh(client, key);
+      for (const key of keys) void refresh(client, apiKey(key));
     },
     onSettled: () => {
       useAuthStore.getState().setEmployee(undefined);
       useProgressStore.getState().setInProgress(false);
     },
-  };
+  });
 }
 
 /** Moves the end of a running meeting by 15 or 30 minutes. */
 export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) =>
-  apiMutation<unknown, void>(`/api/schedule/${id}/continue/${minutes}`, {
+  apiMutation<unknown, void>({
+    path: `${appointmentPath(id)}/continue/${minutes}`,
+    request: { method: 'put' },
     onSuccess: async (_reply, _variables, _result, { client }) => {
-      await refresh(client, `/api/schedule/${id}`);
-      await refresh(client, roomSchedulePath(roomId));
+      await refresh(client, apiKey(appointmentPath(id)));
+      await refresh(client, apiKey(roomSchedulePath(roomId)));
     },
-  }, { method: 'put' });
+  });
 
 export const QUICK_BOOKING_TITLE = 'Быстрое бронирование';
 
@@ -93,23 +102,24 @@ export type QuickBookingBody = Omit<QuickBookingRequest, 'testDate'> & { testDat
  * overlay comes down only after the refreshed schedule has arrived.
  */
 export const quickBooking = () =>
-  apiMutation<Appointment, QuickBookingBody>('/api/schedule/quick', {
+  apiMutation<Appointment, QuickBookingBody>({
+    path: '/api/schedule/quick',
     onMutate: () => {
       useProgressStore.getState().setInProgress(true);
     },
     onSuccess: async (created, sent, _result, { client }) => {
       const isBooking = isRecord(created) && typeof created.id === 'string';
-      const key = [roomSchedulePath(isBooking && created.roomId !== undefined ? created.roomId : sent.roomId)];
+      const { queryKey } = roomScheduleQuery(isBooking && created.roomId !== undefined ? created.roomId : sent.roomId);
       if (isBooking) {
-        client.setQueryData<unknown>(key, (cached: unknown) =>
+        client.setQueryData(queryKey, (cached) =>
           cached === undefined
             ? [created]
             : Array.isArray(cached)
-              ? cached.map((a: Appointment) => (a.id === created.id ? created : a))
+              ? cached.map((a) => (a.id === created.id ? created : a))
               : cached,
         );
       }
-      await client.invalidateQueries({ queryKey: key });
+      await refresh(client, queryKey);
     },
     onSettled: () => {
       useProgressStore.getState().setInProgress(false);

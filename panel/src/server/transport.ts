@@ -15,8 +15,14 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** 'blob' reads the reply as raw bytes with their content type. */
   responseType?: 'blob';
-  /** On for every request anyway. */
-  withCredentials?: boolean;
+}
+
+/** Where a request goes and which of its failures stay quiet. */
+export interface RequestTarget {
+  /** Statuses (0: no reply at all) whose failure opens no dialog; the caller still fails. */
+  silentStatuses?: readonly number[];
+  /** A server other than the configured one. */
+  serverAddress?: string;
 }
 
 export interface Exchange {
