@@ -1,3 +1,5 @@
 export * from './enums';
-export type * from './records';
+export * from './records';
+export * from './requests';
+export * from './texts';
 export * from './wire-dates';

@@ -1,110 +1,127 @@
-import type { AppointmentStatus, ParticipantStatus } from './enums';
+import { z } from 'zod';
+import { AppointmentStatusSchema, ParticipantStatusSchema } from './enums';
+import { parseWireDateTime } from './wire-dates';
 
 /**
- * Wire records, field names exactly as they travel (case included).
- * Date-times are local wall-clock texts without a zone ("2026-12-23T10:00:00").
- * A record may carry more fields than listed; whoever sends one back sends them back too.
+ * Wire records, field names exactly as they travel (case included). A record may carry more
+ * fields than listed, and whoever sends one back sends them back too: the schemas let
+ * unknown fields through, the types name the known ones.
  */
 
-/** Local wall-clock date-time text, no zone. */
-export type WireDateTime = string;
+/** The named fields of a loose record, without the index signature that lets the rest through. */
+export type Named<T> = T extends readonly (infer E)[]
+  ? Named<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Named<T[K]> }
+    : T;
 
-export type RoomId = number;
-export type EmployeeId = string;
+/** An ISO 8601 text; the server writes local wall-clock time without a zone ("2026-12-23T10:00:00"). */
+export const WireDateTimeSchema = z
+  .string()
+  .refine((text) => parseWireDateTime(text) !== null, 'ожидается дата и время вида 2026-12-23T10:00:00');
+export type WireDateTime = z.infer<typeof WireDateTimeSchema>;
 
-export interface Participant {
+export const RoomIdSchema = z.int().min(1);
+export type RoomId = z.infer<typeof RoomIdSchema>;
+
+export const EmployeeIdSchema = z.string();
+export type EmployeeId = z.infer<typeof EmployeeIdSchema>;
+
+export const ParticipantSchema = z.looseObject({
   /** 0 stands for a row whose employee is not chosen yet. */
-  employeeID: EmployeeId | 0;
-  status: ParticipantStatus;
-  updated: WireDateTime;
-}
+  employeeID: z.union([EmployeeIdSchema, z.literal(0)]),
+  status: ParticipantStatusSchema,
+  updated: WireDateTimeSchema,
+});
+export type Participant = Named<z.infer<typeof ParticipantSchema>>;
 
-export interface Appointment {
-  id: string;
-  roomId: RoomId;
-  title: string;
-  startDate: WireDateTime;
-  endDate: WireDateTime;
-  status: AppointmentStatus;
-  organizerId: EmployeeId;
-  authorId: EmployeeId;
-  participants: Participant[];
-  comment: string;
-  services: unknown[];
-  fileId: string;
-}
+export const AppointmentSchema = z.looseObject({
+  id: z.string(),
+  roomId: RoomIdSchema,
+  title: z.string(),
+  startDate: WireDateTimeSchema,
+  endDate: WireDateTimeSchema,
+  status: AppointmentStatusSchema,
+  organizerId: EmployeeIdSchema,
+  authorId: EmployeeIdSchema,
+  participants: z.array(ParticipantSchema),
+  comment: z.string(),
+  services: z.array(z.unknown()),
+  fileId: z.string(),
+});
+export type Appointment = Named<z.infer<typeof AppointmentSchema>>;
 
-export interface OutlinePoint {
+export const OutlinePointSchema = z.looseObject({
   /** Percent of the plan picture's width. */
-  x: number;
+  x: z.number(),
   /** Percent of the plan picture's height. */
-  y: number;
-}
+  y: z.number(),
+});
+export type OutlinePoint = Named<z.infer<typeof OutlinePointSchema>>;
 
-export interface Room {
-  id: RoomId;
-  title: string;
+export const RoomSchema = z.looseObject({
+  id: RoomIdSchema,
+  title: z.string(),
   /** Only the hour of the day is meaningful. */
-  accessTimeFrom: WireDateTime;
-  accessTimeTo: WireDateTime;
-  isActive: boolean;
-  isMeetingRoom: boolean;
-  floorId: number | null;
-  outline: OutlinePoint[];
-}
+  accessTimeFrom: WireDateTimeSchema,
+  accessTimeTo: WireDateTimeSchema,
+  isActive: z.boolean(),
+  isMeetingRoom: z.boolean(),
+  floorId: z.int().nullable(),
+  outline: z.array(OutlinePointSchema),
+});
+export type Room = Named<z.infer<typeof RoomSchema>>;
 
-export interface Employee {
-  id: EmployeeId;
-  fullName: string;
-  lastName: string;
-  isActive: boolean;
-}
+export const EmployeeSchema = z.looseObject({
+  id: EmployeeIdSchema,
+  fullName: z.string(),
+  lastName: z.string(),
+  isActive: z.boolean(),
+});
+export type Employee = Named<z.infer<typeof EmployeeSchema>>;
 
-export interface Device {
-  id: number;
-  name: string;
-  macAddress: string;
-  roomID: RoomId;
-  isActive: boolean;
-  ipAddress: string;
-  deviceTypeID: string;
-}
+/** Platform device identifiers: UUIDs, hex ids, MAC addresses. */
+export const DeviceIdentifierSchema = z
+  .string()
+  .regex(/^[A-Za-z0-9:._-]{1,128}$/, 'ожидается идентификатор устройства: до 128 латинских букв, цифр и знаков «:._-»');
+
+export const DeviceSchema = z.looseObject({
+  id: z.int(),
+  name: z.string(),
+  macAddress: z.string(),
+  roomID: RoomIdSchema,
+  isActive: z.boolean(),
+  ipAddress: z.string(),
+  deviceTypeID: z.string(),
+});
+export type Device = Named<z.infer<typeof DeviceSchema>>;
 
 /** What a panel sends when it registers itself (no id yet). */
-export type NewDevice = Omit<Device, 'id'>;
+export const NewDeviceSchema = DeviceSchema.omit({ id: true });
+export type NewDevice = Named<z.infer<typeof NewDeviceSchema>>;
 
-export interface PortalConfig {
-  needMeetingConfirmationBegin: boolean;
-  companyLogoId: string;
-}
+export const PortalConfigSchema = z.looseObject({
+  needMeetingConfirmationBegin: z.boolean(),
+  companyLogoId: z.string(),
+});
+export type PortalConfig = Named<z.infer<typeof PortalConfigSchema>>;
 
-export interface Service {
-  id: number;
-  title: string;
-}
+export const ServiceSchema = z.looseObject({ id: z.int(), title: z.string() });
+export type Service = Named<z.infer<typeof ServiceSchema>>;
 
-export interface PlaceFloor {
-  id: number;
-  title: string;
+export const PlaceFloorSchema = z.looseObject({
+  id: z.int(),
+  title: z.string(),
   /** Image id of the plan picture; null while the plan is being changed. */
-  schemeId: string | null;
-}
+  schemeId: z.string().nullable(),
+});
+export type PlaceFloor = Named<z.infer<typeof PlaceFloorSchema>>;
 
-export interface FloorChild {
-  roomId: RoomId;
-}
-
-export interface QuickBookingRequest {
-  id: string;
-  /** Minutes: 15 or 30. */
-  duration: number;
-  roomId: RoomId;
-  title: string;
-  /** The tablet's own clock at the press. */
-  testDate: WireDateTime;
-}
+export const FloorChildSchema = z.looseObject({ roomId: RoomIdSchema });
+export type FloorChild = Named<z.infer<typeof FloorChildSchema>>;
 
 /** Body of every failure the booking server sends. */
-export interface ErrorReply {
-  errorData: { Message: string; Details: string };
-}
+export const ErrorReplySchema = z.object({
+  errorData: z.object({ Message: z.string(), Details: z.string() }),
+});
+export type ErrorReply = z.infer<typeof ErrorReplySchema>;

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { formatWireDate, formatWireDateTime, parseWireDate, parseWireDateTime } from './wire-dates';
+import {
+  formatFormDateTime,
+  formatWireDate,
+  formatWireDateTime,
+  parseWireDate,
+  parseWireDateTime,
+} from './wire-dates';
 
 describe('wire dates', () => {
   test.each([
@@ -32,4 +38,8 @@ describe('wire dates', () => {
     expect(parseWireDate('2026-01-02')).toEqual(new Date(2026, 0, 2));
     expect(parseWireDate('2026-01-02T00:00:00')).toBeNull();
   });
+});
+
+test('multipart bodies carry milliseconds, still without a zone', () => {
+  expect(formatFormDateTime(new Date(2026, 0, 2, 3, 4, 5, 678))).toBe('2026-01-02T03:04:05.678');
 });

@@ -1,15 +1,18 @@
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+import { format } from 'date-fns';
 
 /** Local wall-clock time as "yyyy-MM-dd'T'HH:mm:ss", the form JSON bodies carry. */
 export function formatWireDateTime(date: Date): string {
-  return (
-    `${formatWireDate(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+/** Local wall-clock time with milliseconds and no zone letter, the form multipart bodies carry. */
+export function formatFormDateTime(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 /** Local calendar date as "yyyy-MM-dd", the form dates take in paths. */
 export function formatWireDate(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return format(date, 'yyyy-MM-dd');
 }
 
 const WIRE_DATE_TIME =

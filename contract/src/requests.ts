@@ -1,0 +1,133 @@
+import { z } from 'zod';
+import { AppointmentStatus } from './enums';
+import { DeviceIdentifierSchema } from './records';
+import { parseWireDateTime } from './wire-dates';
+
+/**
+ * Request bodies as the server takes them. A multipart form carries every value as text, so
+ * numbers and flags are read from their texts as well; absent optional texts are empty.
+ */
+
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+export const MAX_PARTICIPANTS = 200;
+/** Services are kept as sent; bounded so that one booking cannot fill the database. */
+export const MAX_SERVICES_JSON = 20_000;
+
+const DIGITS = /^(0|[1-9]\d{0,14})$/;
+const fromDigits = (value: unknown) => (typeof value === 'string' && DIGITS.test(value) ? Number(value) : value);
+
+/** A whole number, or its digit text as a form carries it. */
+export const wholeNumber = (min: number, max: number) => z.preprocess(fromDigits, z.int().min(min).max(max));
+
+export const recordId = () => wholeNumber(1, MAX_RECORD_ID);
+
+/** One of a few whole numbers, or its digit text. */
+export const oneOfNumbers = <const T extends readonly [number, ...number[]]>(values: T) =>
+  z.preprocess(fromDigits, z.literal(values));
+
+/** Absent or null is the empty text (or the given fallback). */
+export const optionalText = (max: number, fallback = '') =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((value) => value ?? fallback);
+
+/** Two-digit years would be read as 19xx; no booking lies outside this range. */
+const bookable = (text: string) => {
+  const year = parseWireDateTime(text)?.getFullYear();
+  return year !== undefined && year >= 2000 && year <= 2199;
+};
+
+/** A date-time a request carries: ISO 8601, read as local time without a zone. */
+export const RequestDateTimeSchema = z
+  .string()
+  .refine(bookable, 'ожидается дата и время вида 2026-12-23T10:00:00');
+
+/** 0, and the empty text, stand for "no employee chosen". */
+const chosenEmployee = z.preprocess(
+  (value) => (typeof value === 'number' ? String(value) : value),
+  z.string().trim().max(100).refine((id) => id !== '' && id !== '0', 'сотрудник не выбран'),
+);
+
+const statusField = oneOfNumbers([AppointmentStatus.New, AppointmentStatus.Started, AppointmentStatus.Cancelled]);
+
+export const ParticipantFieldsSchema = z.object({
+  employeeID: chosenEmployee,
+  status: statusField.optional().default(0),
+  /** Empty when the panel has no time of its own for the row: the server then writes its present. */
+  updated: z.union([z.literal(''), RequestDateTimeSchema]).optional(),
+});
+
+/**
+ * An appointment as the booking form saves it, multipart (`participants[0][employeeID]`, …) or
+ * JSON. The author is never taken from the body: the server sets who signed in.
+ */
+export const AppointmentFieldsSchema = z.object({
+  id: z.guid('ожидается идентификатор UUID'),
+  roomId: recordId(),
+  title: z.string().max(500),
+  startDate: RequestDateTimeSchema,
+  endDate: RequestDateTimeSchema,
+  status: statusField.optional().default(AppointmentStatus.New),
+  organizerId: z
+    .preprocess((value) => (value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : value), z.string().trim().max(100))
+    .refine((id) => id !== '0', 'сотрудник не выбран'),
+  comment: optionalText(4000),
+  fileId: optionalText(200),
+  participants: z
+    .array(ParticipantFieldsSchema)
+    .max(MAX_PARTICIPANTS)
+    .nullish()
+    .transform((list) => list ?? []),
+  services: z
+    .array(z.unknown())
+    .nullish()
+    .transform((list) => list ?? [])
+    .refine((list) => JSON.stringify(list).length <= MAX_SERVICES_JSON, {
+      message: 'список услуг слишком велик',
+      params: { tooLarge: true },
+    }),
+});
+export type AppointmentFields = z.output<typeof AppointmentFieldsSchema>;
+
+/**
+ * The save of an existing booking: a cancellation takes the status alone, whatever the
+ * record's other fields say; a start or a change takes the whole record.
+ */
+export const AppointmentChangeSchema = z.discriminatedUnion('status', [
+  z.looseObject({
+    status: z.literal([AppointmentStatus.Cancelled, String(AppointmentStatus.Cancelled)]).transform(() => AppointmentStatus.Cancelled),
+    id: z.guid('ожидается идентификатор UUID').optional(),
+  }),
+  AppointmentFieldsSchema.extend({
+    status: z.literal([0, 1, '0', '1']).transform((status) => (Number(status) === 1 ? AppointmentStatus.Started : AppointmentStatus.New)),
+  }),
+]);
+export type AppointmentChange = z.output<typeof AppointmentChangeSchema>;
+
+/** The JSON body of a quick booking. */
+export const QuickBookingRequestSchema = z.object({
+  id: z.guid('ожидается идентификатор UUID'),
+  /** Minutes. */
+  duration: oneOfNumbers([15, 30]),
+  roomId: recordId(),
+  /** Empty gives the quick-booking title. */
+  title: optionalText(500),
+  /** The tablet's own clock at the press; checked for form only, the server books from its own. */
+  testDate: RequestDateTimeSchema.optional(),
+});
+export type QuickBookingRequest = z.output<typeof QuickBookingRequestSchema>;
+
+/** The body of a panel's registration; `isActive` is the administrator's and is not taken. */
+export const DeviceRegistrationSchema = z.object({
+  name: z.string().max(200),
+  macAddress: DeviceIdentifierSchema,
+  roomID: recordId(),
+  ipAddress: optionalText(64),
+  deviceTypeID: optionalText(20, '1'),
+});
+export type DeviceRegistration = z.output<typeof DeviceRegistrationSchema>;
+
+/** The body of a device change: the record as read, its id (when sent) that of the path. */
+export const DeviceChangeSchema = DeviceRegistrationSchema.extend({ id: recordId().optional() });
