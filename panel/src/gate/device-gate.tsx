@@ -11,7 +11,7 @@ import { isNonEmptyText } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { TopLevelRoutes } from './top-level-routes';
+import { TopLevelRoutes } from '../app/routes/top-level-routes';
 import { WaitingScreen } from './waiting-screen';
 
 export const TOKEN_RENEWAL_MS = 10_000;

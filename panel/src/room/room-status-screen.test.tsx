@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { Route, Routes } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { RoomRouter } from '../frame/room-router';
+import { RoomRouter } from '../app/routes/room-router';
 import { installLedpanel } from '../led/led-bar';
 import type { LedpanelPlugin } from '../led/ledpanel';
 import { useJwtAuthStore } from '../state/jwt-auth-store';

@@ -3,19 +3,19 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
-import { AppointmentCard } from '../room/appointment-card';
-import { RoomStatusScreen } from '../room/room-status-screen';
-import { ServerClock } from '../room/server-clock';
-import { PanelSettingsScreen } from '../setup/panel-settings-screen';
-import { SignedInRoute } from '../setup/sign-in-guards';
-import { ownEmployeeQuery } from '../server/employees';
-import { useRoomById } from '../server/rooms';
-import { useSettingsStore } from '../state/settings-store';
-import { LoadingIndicator } from './loading-indicator';
-import { PanelBackground } from './panel-background';
-import { PanelLayout } from './panel-layout';
-import { PlaceholderScreen } from './placeholder-screen';
-import { ScrollFrame } from './scroll-frame';
+import { AppointmentCard } from '../../room/appointment-card';
+import { RoomStatusScreen } from '../../room/room-status-screen';
+import { ServerClock } from '../../room/server-clock';
+import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
+import { SignedInRoute } from '../../setup/sign-in-guards';
+import { ownEmployeeQuery } from '../../server/employees';
+import { useRoomById } from '../../server/rooms';
+import { useSettingsStore } from '../../state/settings-store';
+import { LoadingIndicator } from '../../frame/loading-indicator';
+import { PanelBackground } from '../../frame/panel-background';
+import { PanelLayout } from '../../frame/panel-layout';
+import { PlaceholderScreen } from '../../frame/placeholder-screen';
+import { ScrollFrame } from '../../frame/scroll-frame';
 
 /** Keeps the logo hidden while the route is shown, its PIN screen included: the booking form needs the corner. */
 function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; children: ReactNode }) {
@@ -42,7 +42,7 @@ function RoomHeader({ title }: { title: string }) {
         alignItems: 'center',
         justifyContent: 'space-between',
         bgcolor: 'background.paper',
-        borderRadius: 2,
+        borderRadius: '8px',
         px: 3,
         py: 1,
         mb: 1,

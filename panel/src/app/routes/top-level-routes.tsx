@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { RoomRouter } from '../frame/room-router';
-import { PanelSettingsScreen } from '../setup/panel-settings-screen';
-import { useSettingsStore } from '../state/settings-store';
+import { RoomRouter } from './room-router';
+import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
+import { useSettingsStore } from '../../state/settings-store';
 
 /** "/" leads to the configured room; every other address below a first segment is the room frame's. */
 // memo: the gate redraws at every token renewal, and nothing of that concerns the room's screens

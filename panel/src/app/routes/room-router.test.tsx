@@ -1,0 +1,61 @@
+import { screen, waitFor } from '@testing-library/react';
+import { Route, Routes, useLocation, useNavigationType } from 'react-router';
+import { beforeEach, describe, expect, test } from 'vitest';
+import { roomListQuery } from '../../server/rooms';
+import { useSettingsStore } from '../../state/settings-store';
+import { renderPanel } from '../../test/render-panel';
+import { withConfiguredScriptedServer } from '../../test/scripted-server';
+import { RoomRouter } from './room-router';
+
+const scripted = withConfiguredScriptedServer();
+
+const ROOM = { id: 1, title: 'Переговорная «Онега»', accessTimeFrom: '2026-12-23T08:00:00', accessTimeTo: '2026-12-23T20:00:00' };
+
+beforeEach(() => {
+  useSettingsStore.getState().setRoomId(ROOM.id);
+  scripted.current.answer((r) => {
+    if (r.path === '/api/rooms') return { body: [ROOM] };
+    if (r.path === '/api/system/serverTime') return { body: '2026-12-23T10:05:00' };
+    return { body: [] };
+  });
+});
+
+function Address() {
+  const { pathname } = useLocation();
+  return <output aria-label="address">{`${useNavigationType()} ${pathname}`}</output>;
+}
+
+const renderFrame = (path: string) =>
+  renderPanel(
+    <>
+      <Routes>
+        <Route path=":roomId/*" element={<RoomRouter />} />
+      </Routes>
+      <Address />
+    </>,
+    { path },
+  );
+
+describe('room frame', () => {
+  test('the header bar holds the room title and the server clock, with corners of 8 px', async () => {
+    renderFrame('/1/calendar');
+    const title = await screen.findByRole('heading', { name: ROOM.title });
+    expect(await screen.findByText('10:05')).toBeInTheDocument();
+    expect(screen.getByText('В разработке')).toBeInTheDocument();
+    expect(getComputedStyle(title.parentElement!).borderRadius).toBe('8px');
+  });
+
+  test('the room address itself is replaced by its booking route', async () => {
+    renderFrame('/1');
+    await waitFor(() => expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent('REPLACE /1/booking'));
+  });
+
+  test('a room missing from the room list shows only the loading indicator', async () => {
+    useSettingsStore.getState().setRoomId(2);
+    const { client } = renderFrame('/2/calendar');
+    await waitFor(() => expect(client.getQueryState(roomListQuery(scripted.current.url).queryKey)?.status).toBe('success'));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByText('В разработке')).toBeNull();
+  });
+});
