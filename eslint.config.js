@@ -1,7 +1,55 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+const panel = 'panel/src';
+
+// The panel's layers, lowest first. A module may import its own layer and the layers below,
+// never one above. `contract` sits under all of them and is importable everywhere.
+// - platform, led: the adapters to the tablet (storage, network, device id, bars, the LED plugin)
+// - state: the stores; server: the request layer and the operations
+// - frame: building blocks (layout, scroll frame, round button, …), no screens
+// - screens: each folder stands alone; another folder reaches it only through its index.ts
+// - app/routes: the composition, screens put into routes
+// - gate: chooses between the waiting screen, the settings screen in root mode and the
+//   top-level routes, so it composes routes and sits above them; nothing but app shows it
+// - app: start-up and the application frame; main.tsx is the entry
+const screens = ['room', 'setup', 'booking', 'views'];
+const layers = [['platform', 'led'], ['state'], ['server'], ['frame'], screens, ['app/routes'], ['gate'], ['app', 'main.tsx']];
+
+const at = (folder) => `${panel}/${folder}`;
+
+// one zone for each folder and each folder above it
+const layerZones = layers.flatMap((layer, index) =>
+  layer.flatMap((folder) =>
+    layers
+      .slice(index + 1)
+      .flat()
+      .map((above) => ({
+        target: at(folder),
+        from: at(above),
+        // app/routes lies inside app/ but below it, and below gate
+        except: above === 'app' && ['app/routes', 'gate'].includes(folder) ? ['./routes'] : [],
+        message: `${folder} lies below ${above}.`,
+      })),
+  ),
+);
+
+const screenZones = screens.map((screen) => ({
+  target: at(screen),
+  from: screens.filter((other) => other !== screen).map(at),
+  except: ['./index.ts'],
+  message: 'A screen folder reaches another only through its index.ts.',
+}));
+
+const packageZones = [
+  { target: panel, from: 'booking-server', message: 'The panel talks to the booking server over HTTP only.' },
+  { target: 'contract/src', from: ['panel', 'booking-server'], message: 'The contract imports neither side.' },
+  { target: 'booking-server/src', from: 'panel', message: 'The booking server imports nothing of the panel.' },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', 'artifacts/**'] },
@@ -20,6 +68,36 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // the dependencies' own imports are read too (cycles): with the TypeScript parser
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['panel/tsconfig.json', 'contract/tsconfig.json', 'booking-server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+  },
+  {
+    files: ['panel/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['panel/src/**/*.{ts,tsx}', 'contract/src/**/*.ts', 'booking-server/src/**/*.ts'],
+    // tests and their helpers draw whole screens, start servers and reach across layers
+    ignores: ['**/*.test.{ts,tsx}', 'panel/src/test/**', 'booking-server/src/testing/**', 'booking-server/src/testing.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...packageZones] },
+      ],
     },
   },
 );
