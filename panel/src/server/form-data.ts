@@ -1,12 +1,10 @@
+import { formatFormDateTime } from '@pevrin/contract';
+
 /** `parent[key]` when there is a parent name, else the key alone. */
 export function formKey(parent: string | undefined, key: string | number): string {
   return parent ? `${parent}[${key}]` : String(key);
 }
 
-/** Local wall-clock time as ISO 8601 with milliseconds and no zone letter. */
-function localIsoWithMilliseconds(date: Date): string {
-  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
-}
 
 /**
  * Writes a record as multipart fields: nested records and lists become `name[field]` and
@@ -16,7 +14,7 @@ export function toFormData(value: unknown, name?: string, form: FormData = new F
   if (value === undefined || value === null) return form;
   if (value instanceof Date) {
     // an unreadable date adds nothing rather than failing the whole form
-    if (!Number.isNaN(value.getTime())) form.append(name ?? '', localIsoWithMilliseconds(value));
+    if (!Number.isNaN(value.getTime())) form.append(name ?? '', formatFormDateTime(value));
   } else if (Array.isArray(value)) {
     value.forEach((element, index) => toFormData(element, formKey(name, index), form));
   } else if (value instanceof Blob) {

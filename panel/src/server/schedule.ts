@@ -1,4 +1,10 @@
-import { formatWireDate, type Appointment, type QuickBookingRequest, type RoomId } from '@pevrin/contract';
+import {
+  formatWireDate,
+  QUICK_BOOKING_TITLE,
+  type Appointment,
+  type QuickBookingRequest,
+  type RoomId,
+} from '@pevrin/contract';
 import { mutationOptions } from '@tanstack/react-query';
 import { v4 as uuidv4 } from 'uuid';
 import { useAuthStore } from '../state/auth-store';
@@ -87,8 +93,6 @@ export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) 
       await refresh(client, apiKey(roomSchedulePath(roomId)));
     },
   });
-
-export const QUICK_BOOKING_TITLE = 'Быстрое бронирование';
 
 /** `testDate` is the tablet's own clock at the press, not the server's. */
 export function newQuickBookingRequest(duration: 15 | 30, roomId: RoomId, pressedAt: Date = new Date()) {
