@@ -1,8 +1,8 @@
 import type { Device, NewDevice, RoomId } from '@pevrin/contract';
-import { apiKey, refresh, serverKey } from './keys';
+import { apiKey, refresh } from './keys';
 import { isRecord } from './records';
 import { apiMutation } from './mutations';
-import { apiQuery, type QueryOptionsOf } from './queries';
+import { apiTrackedQuery, type QueryOptionsOf } from './queries';
 
 const DEVICES_PATH = '/api/devices';
 
@@ -15,13 +15,7 @@ export const deviceQuery = (
   silentStatuses: readonly number[] = [],
   serverAddress?: string,
 ) =>
-  apiQuery<Device>({
-    ...queryOptions,
-    path: deviceByMacPath(deviceId),
-    key: serverKey(deviceByMacPath(deviceId), serverAddress),
-    silentStatuses,
-    serverAddress,
-  });
+  apiTrackedQuery<Device>({ ...queryOptions, path: deviceByMacPath(deviceId), silentStatuses, serverAddress });
 
 /** The record a panel registers itself with: inactive until an administrator activates it. */
 export const newDeviceBody = (deviceId: string, name: string, roomId: RoomId): NewDevice => ({

@@ -1,6 +1,5 @@
 import type { PortalConfig } from '@pevrin/contract';
-import { serverKey } from './keys';
-import { apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { apiTrackedQuery, type QueryOptionsOf } from './queries';
 import { readServerTime } from './read-dates';
 
 export const SERVER_TIME_REFRESH_MS = 10_000;
@@ -30,10 +29,4 @@ export const portalConfigQuery = (
   silentStatuses: readonly number[] = [],
   serverAddress?: string,
 ) =>
-  apiQuery<PortalConfig>({
-    ...queryOptions,
-    path: PORTAL_CONFIG_PATH,
-    key: serverKey(PORTAL_CONFIG_PATH, serverAddress),
-    silentStatuses,
-    serverAddress,
-  });
+  apiTrackedQuery<PortalConfig>({ ...queryOptions, path: PORTAL_CONFIG_PATH, silentStatuses, serverAddress });
