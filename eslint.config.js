@@ -46,6 +46,7 @@ const screenZones = screens.map((screen) => ({
 }));
 
 const packageZones = [
+  { target: panel, from: at('test'), message: 'Test helpers stay out of the panel itself.' },
   { target: panel, from: 'booking-server', message: 'The panel talks to the booking server over HTTP only.' },
   { target: 'contract/src', from: ['panel', 'booking-server'], message: 'The contract imports neither side.' },
   { target: 'booking-server/src', from: 'panel', message: 'The booking server imports nothing of the panel.' },
@@ -92,7 +93,13 @@ export default tseslint.config(
   {
     files: ['panel/src/**/*.{ts,tsx}', 'contract/src/**/*.ts', 'booking-server/src/**/*.ts'],
     // tests and their helpers draw whole screens, start servers and reach across layers
-    ignores: ['**/*.test.{ts,tsx}', 'panel/src/test/**', 'booking-server/src/testing/**', 'booking-server/src/testing.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      '**/test-support.{ts,tsx}',
+      'panel/src/test/**',
+      'booking-server/src/testing/**',
+      'booking-server/src/testing.ts',
+    ],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
