@@ -418,6 +418,30 @@ describe('leaving', () => {
     expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
     expect(serverField().value).toBe(server.url);
   });
+
+  test.each([
+    ['"Назад"', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
+    ['a successful save', confirmSave],
+  ])('in root mode, after "Назад" and a second PIN sign-in, %s signs out again', async (_name, leaveAgain) => {
+    await knownTablet();
+    configure(server.url, roomA.id);
+    await signIn();
+    renderPanel(
+      <Routes>
+        <Route path="*" element={<PanelSettingsScreen fromRoot />} />
+      </Routes>,
+      { path: '/settings' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
+    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+    for (const digit of '1234') await userEvent.click(screen.getByRole('button', { name: digit }));
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await waitFor(() => expect(descriptionField().value).toBe('Панель у двери'));
+
+    await leaveAgain();
+    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+    expect(useAuthStore.getState().token).toBe('');
+  });
 });
 
 describe('brightness', () => {

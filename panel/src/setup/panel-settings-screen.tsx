@@ -1,4 +1,4 @@
-import type { Device, RoomId } from '@pevrin/contract';
+import type { RoomId } from '@pevrin/contract';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,17 +12,17 @@ import { useNavigate } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { PanelBackground } from '../frame/panel-background';
 import { PanelLayout } from '../frame/panel-layout';
-import { getDeviceIdentifier } from '../platform/device-id';
 import { createDevice, deviceQuery, newDeviceBody, updateDevice, updatedDeviceBody } from '../server/devices';
+import { hasId } from '../server/records';
 import { roomListQuery, useRoomList } from '../server/rooms';
 import { isNonEmptyText, useAuthStore } from '../state/auth-store';
 import { useSettingsStore } from '../state/settings-store';
+import { useDeviceIdentifier } from '../state/use-device-identifier';
 import { BrightnessSlider } from './brightness-slider';
 import { DescriptionField } from './description-field';
 import { RoomPicker } from './room-picker';
-import { ServerAddressField } from './server-address-field';
-import { SettingsRow, SETTINGS_LABEL_WIDTH } from './settings-label';
-import { SettingsTextField } from './settings-text-field';
+import { ServerAddressField, ServerRow } from './server-address-field';
+import { SETTINGS_LABEL_WIDTH } from './settings-label';
 import { useSettingsDraft, type SettingsDraft } from './use-settings-draft';
 import { SignInGate } from './sign-in-guards';
 
@@ -34,27 +34,11 @@ export interface PanelSettingsScreenProps {
   fromRoot?: boolean;
 }
 
-/** The platform's identifier of this tablet, asked once when the screen opens. */
-function useDeviceIdentifier() {
-  const [deviceId, setDeviceId] = useState<string>();
-  useEffect(() => {
-    let shown = true;
-    void getDeviceIdentifier().then((id) => {
-      if (shown && id) setDeviceId(id);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return deviceId;
-}
-
-const hasId = (device: Device | undefined): device is Device => device?.id !== undefined && device?.id !== null;
-
 export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenProps) {
   const navigate = useNavigate();
   const client = useQueryClient();
-  const deviceId = useDeviceIdentifier();
+  // asked once when the screen opens; one kept from the last run does not count here
+  const deviceId = useDeviceIdentifier().answered;
   const signedIn = useAuthStore((s) => isNonEmptyText(s.token));
   const draft = useSettingsDraft();
   const { appliedAddress, serverText } = draft;
@@ -76,12 +60,15 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
   const saving = create.isPending || update.isPending;
   const [bareFieldFocused, setBareFieldFocused] = useState(false);
 
-  // once only: "Назад" pressed while a save is under way must not go back twice, nor sign out
-  // someone who has signed in again since
-  const left = useRef(false);
-  const leave = () => {
-    if (left.current) return;
-    left.current = true;
+  // each sign-in is left once: "Назад" pressed while a save is under way must not go back twice,
+  // and the end of a save must not sign out someone who has signed in again since
+  const signIns = useRef({ count: 0, left: -1 });
+  useEffect(() => {
+    if (signedIn) signIns.current.count += 1;
+  }, [signedIn]);
+  const leave = (signIn: number) => {
+    if (signIns.current.left === signIn) return;
+    signIns.current.left = signIn;
     useAuthStore.getState().setToken('');
     if (fromRoot) void navigate('/');
     else void navigate(-1);
@@ -92,6 +79,7 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
       draft.requireDescription();
       return;
     }
+    const signIn = signIns.current.count;
     const settings = useSettingsStore.getState();
     if (draft.roomId !== undefined) settings.setRoomId(draft.roomId);
     if (appliedAddress !== '') settings.setApiBaseUrl(appliedAddress);
@@ -106,7 +94,7 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
         return;
       }
     }
-    leave();
+    leave(signIn);
   };
 
   // read from the field: its handler may run while the bare field replaces it
@@ -126,22 +114,22 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
           Настройки панели бронирования
         </Typography>
         {serverText === '' ? (
-          <ServerAddressField autoFocus={bareFieldFocused} onStored={(address) => address !== '' && draft.takeStoredAddress(address)} />
+          <ServerAddressField
+            autoFocus={bareFieldFocused}
+            onStored={(address) => address !== '' && draft.takeStoredAddress(address)}
+          />
         ) : (
           <>
-            <SettingsRow label="Сервер" labelFor="server-address">
-              <SettingsTextField
-                id="server-address"
-                name="apiUrl"
-                value={serverText}
-                onChange={(event) => {
-                  draft.typeServerText(event.target.value);
-                  // the bare field takes over under the technician's fingers
-                  setBareFieldFocused(event.target.value === '');
-                }}
-                onBlur={(event) => leaveServerRow(event.target.value)}
-              />
-            </SettingsRow>
+            <ServerRow
+              id="server-address"
+              value={serverText}
+              onChange={(event) => {
+                draft.typeServerText(event.target.value);
+                // the bare field takes over under the technician's fingers
+                setBareFieldFocused(event.target.value === '');
+              }}
+              onBlur={(event) => leaveServerRow(event.target.value)}
+            />
             {roomList.isLoading && <LoadingIndicator />}
             {roomList.isError && (
               <Alert variant="filled" severity="error" sx={{ fontSize: '1.25rem' }}>
@@ -155,7 +143,7 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
                     draft={draft}
                     rooms={roomList.rooms}
                     saveDisabled={roomList.isError || appliedAddress === '' || draft.roomId === undefined || saving}
-                    onBack={leave}
+                    onBack={() => leave(signIns.current.count)}
                     onConfirmed={() => void save()}
                   />
                 </SignInGate>

@@ -5,6 +5,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useState } from 'react';
+import { byTitleCodes } from '../server/records';
 import { roomById } from '../server/rooms';
 import { SettingsRow } from './settings-label';
 
@@ -18,7 +19,7 @@ interface PickableRoom {
 
 /** Active rooms by title, compared as plain text (character codes), not by locale. */
 export function offeredRooms<T extends PickableRoom>(rooms: readonly T[]): T[] {
-  return rooms.filter((room) => room.isActive === true).sort((a, b) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0));
+  return rooms.filter((room) => room.isActive === true).sort(byTitleCodes);
 }
 
 /** The room row: the chosen room's title (an inactive one too), and a dialog offering the active rooms. */

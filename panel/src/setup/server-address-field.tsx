@@ -1,6 +1,16 @@
+import type { TextFieldProps } from '@mui/material/TextField';
 import { useSettingsStore } from '../state/settings-store';
 import { SettingsRow } from './settings-label';
 import { SettingsTextField } from './settings-text-field';
+
+/** The settings row "Сервер" with its field named "apiUrl". */
+export function ServerRow({ id, ...field }: Omit<TextFieldProps, 'variant' | 'slotProps' | 'name'> & { id: string }) {
+  return (
+    <SettingsRow label="Сервер" labelFor={id}>
+      <SettingsTextField id={id} name="apiUrl" {...field} />
+    </SettingsRow>
+  );
+}
 
 export interface ServerAddressFieldProps {
   /** Set when the field replaces the server row under the technician's fingers. */
@@ -12,18 +22,15 @@ export interface ServerAddressFieldProps {
 /** The server row while no address is typed: what it holds when left is stored at once, even nothing. */
 export function ServerAddressField({ autoFocus, onStored }: ServerAddressFieldProps) {
   return (
-    <SettingsRow label="Сервер" labelFor="server-address-field">
-      <SettingsTextField
-        id="server-address-field"
-        name="apiUrl"
-        defaultValue=""
-        autoFocus={autoFocus}
-        onBlur={(event) => {
-          const address = event.target.value;
-          useSettingsStore.getState().setApiBaseUrl(address);
-          onStored?.(address);
-        }}
-      />
-    </SettingsRow>
+    <ServerRow
+      id="server-address-field"
+      defaultValue=""
+      autoFocus={autoFocus}
+      onBlur={(event) => {
+        const address = event.target.value;
+        useSettingsStore.getState().setApiBaseUrl(address);
+        onStored?.(address);
+      }}
+    />
   );
 }
