@@ -4,32 +4,19 @@ import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import { AppointmentStatus } from '@pevrin/contract';
 import { format } from 'date-fns';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
-import { isReadableDate, type TimedAppointment } from '../server/read-dates';
+import type { TimedAppointment } from '../server/read-dates';
 import { useAuthStore } from '../state/auth-store';
-import { AUTO_RELEASE_MINUTES } from './auto-release-card';
+import { findAppointment, statusWords } from './appointment-lookup';
+import { isDueForRelease } from './auto-release';
 import { useEmployeeName } from './organizer-line';
 import { useAppointmentUpdate } from './use-appointment-update';
-import { useLatest } from './use-latest';
 import { useRoomSchedule } from './use-room-status';
 
-export const STATUS_WORDS: Record<AppointmentStatus, string> = {
-  [AppointmentStatus.New]: 'Подтвердите начало события',
-  [AppointmentStatus.Started]: 'Начато',
-  [AppointmentStatus.Cancelled]: 'Отменено',
-};
-
 export const AUTO_CANCEL_CHECK_MS = 10_000;
-
-/** The appointment of the address: exact id text, cancelled ones set aside; one whose times cannot be read counts as missing. */
-export const findAppointment = (schedule: readonly TimedAppointment[] | undefined, id: string | undefined) => {
-  const found = schedule?.find((a) => a.status !== AppointmentStatus.Cancelled && a.id === id);
-  return found && isReadableDate(found.startDate) && isReadableDate(found.endDate) ? found : undefined;
-};
 
 /** One booking of the room, reached by its address. */
 export function AppointmentCard() {
@@ -53,18 +40,16 @@ export function AppointmentCard() {
 function AppointmentDetails({ appointment }: { appointment: TimedAppointment }) {
   const update = useAppointmentUpdate(appointment);
   const signedInId = useAuthStore((s) => s.employee?.id);
-  const latest = useLatest({ appointment, update });
+  // one cancellation at a time: the next check resends only after a failure
+  const check = useEffectEvent(() => {
+    if (isDueForRelease(appointment, new Date()) && !update.isPending) update.cancel();
+  });
 
   // the tablet's own clock decides here, in every room, whatever the confirmation setting
   useEffect(() => {
-    const timer = setInterval(() => {
-      const { appointment: a, update: u } = latest.current;
-      const releaseAt = a.startDate.getTime() + AUTO_RELEASE_MINUTES * 60_000;
-      // one cancellation at a time: the next check resends only after a failure
-      if (a.status === AppointmentStatus.New && Date.now() > releaseAt && !u.isPending) u.cancel();
-    }, AUTO_CANCEL_CHECK_MS);
+    const timer = setInterval(() => check(), AUTO_CANCEL_CHECK_MS);
     return () => clearInterval(timer);
-  }, [latest]);
+  }, []);
 
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
@@ -74,7 +59,7 @@ function AppointmentDetails({ appointment }: { appointment: TimedAppointment }) 
             {format(appointment.startDate, 'HH:mm')} - {format(appointment.endDate, 'HH:mm')}
           </Typography>
           <Typography sx={{ fontSize: '3.5rem', fontWeight: 700, my: 6, overflowWrap: 'anywhere' }}>{appointment.title}</Typography>
-          <Typography sx={{ fontSize: '1.75rem', color: 'secondary.main' }}>{STATUS_WORDS[appointment.status]}</Typography>
+          <Typography sx={{ fontSize: '1.75rem', color: 'secondary.main' }}>{statusWords(appointment.status)}</Typography>
         </Box>
         <Box sx={{ position: 'absolute', left: 32, bottom: 32, display: 'flex', gap: 2 }}>
           <Button size="large" color="secondary" onClick={() => update.start()}>

@@ -1,28 +1,26 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { TimedAppointment } from '../server/read-dates';
+import { autoReleaseMinutesLeft } from './auto-release';
 import { CancelButton, StartButton } from './card-actions';
 import { MeetingCardLayout } from './meeting-card-layout';
 import { MeetingLine, MeetingTitle } from './meeting-title';
-import { wholeMinutesBetween } from './minutes';
 import { useServerNow } from './server-clock';
 import { useAppointmentUpdate } from './use-appointment-update';
-import { useLatest } from './use-latest';
-
-/** A meeting nobody has started is released this many minutes after its start. */
-export const AUTO_RELEASE_MINUTES = 15;
 
 /** A running meeting that waits for confirmation; it makes no LED call. */
 export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment }) {
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
-  const minutesLeft = AUTO_RELEASE_MINUTES - wholeMinutesBetween(appointment.startDate, now);
-  const latest = useLatest(update);
+  const minutesLeft = autoReleaseMinutesLeft(appointment.startDate, now);
+  const release = useEffectEvent(() => {
+    if (!update.isPending) update.cancel();
+  });
 
   // checked when the card appears and at every change of the number, so a cancellation
   // that a refresh contradicts is sent again at the next change
   useEffect(() => {
-    if (minutesLeft <= 0 && !latest.current.isPending) latest.current.cancel();
-  }, [minutesLeft, latest]);
+    if (minutesLeft <= 0) release();
+  }, [minutesLeft]);
 
   return (
     <MeetingCardLayout

@@ -6,29 +6,12 @@ import { ledOnRed } from '../led/led-bar';
 import type { TimedAppointment } from '../server/read-dates';
 import { extendAppointment } from '../server/schedule';
 import { CancelButton } from './card-actions';
+import { extensionChoice } from './extension-choice';
 import { MeetingCardLayout } from './meeting-card-layout';
 import { MeetingLine, MeetingTitle } from './meeting-title';
-import { wholeMinutesBetween } from './minutes';
 import { useServerNow } from './server-clock';
 import { useAppointmentUpdate } from './use-appointment-update';
 import { useLedOnAppearance } from './use-led-on-appearance';
-
-/** No next meeting leaves room for any extension. */
-const NO_NEXT_GAP = 1000;
-
-export interface ExtensionChoice {
-  show: boolean;
-  plus15: boolean;
-  plus30: boolean;
-}
-
-/** The extension group shows while the end is 1 to 15 whole minutes away, each button only if it fits. */
-export function extensionChoice(now: Date, end: Date, nextStart: Date | undefined): ExtensionChoice {
-  const minutesToEnd = wholeMinutesBetween(now, end);
-  const gap = nextStart ? wholeMinutesBetween(end, nextStart) : NO_NEXT_GAP;
-  const show = minutesToEnd > 0 && minutesToEnd <= 15;
-  return { show, plus15: show && gap > 15, plus30: show && gap > 30 };
-}
 
 function ExtendButton({ appointment, minutes }: { appointment: TimedAppointment; minutes: 15 | 30 }) {
   const { mutate, isPending } = useMutation(extendAppointment(appointment.id, minutes, appointment.roomId));

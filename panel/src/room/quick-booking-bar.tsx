@@ -4,25 +4,10 @@ import Box from '@mui/material/Box';
 import { useMutation } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
 import { RoundButton } from '../frame/round-button';
-import type { TimedAppointment } from '../server/read-dates';
 import { newQuickBookingRequest, quickBooking } from '../server/schedule';
 import { CalendarIcon } from './calendar-icon';
+import { quickDurations } from './quick-durations';
 import { useRoomStatus } from './use-room-status';
-
-const MINUTE = 60_000;
-
-/** Which quick durations fit before the next meeting; none while a meeting runs. */
-export function quickDurations(
-  now: Date,
-  current: TimedAppointment | undefined,
-  next: TimedAppointment | undefined,
-): (15 | 30)[] {
-  if (current) return [];
-  const nextStart = next?.startDate.getTime();
-  if (nextStart === undefined || nextStart > now.getTime() + 30 * MINUTE) return [15, 30];
-  if (nextStart > now.getTime() + 15 * MINUTE) return [15];
-  return [];
-}
 
 /** The row of round buttons over the bottom edge of the state panel. */
 export function QuickBookingBar() {
