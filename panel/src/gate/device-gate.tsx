@@ -1,36 +1,25 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { TopLevelRoutes } from '../app/routes/top-level-routes';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { ledOff } from '../led/led-bar';
-import { getDeviceIdentifier } from '../platform/device-id';
-import { useLatest } from '../room/use-latest';
 import { deviceQuery } from '../server/devices';
 import { useDeviceTokenRequest } from '../server/device-token';
 import { PanelSettingsScreen } from '../setup/panel-settings-screen';
 import { isNonEmptyText } from '../state/auth-store';
-import { useDeviceIdStore } from '../state/device-id-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { TopLevelRoutes } from '../app/routes/top-level-routes';
+import { useDeviceIdentifier } from '../state/use-device-identifier';
+import { gateScreen } from './gate-screen';
 import { WaitingScreen } from './waiting-screen';
 
 export const TOKEN_RENEWAL_MS = 10_000;
 export const DEVICE_REFRESH_MS = 10_000;
-export const INACTIVE_DEVICE_MESSAGE = 'Устройство не активно';
-
-/** Asks the platform once for the tablet's identifier; until it answers, the one kept from the last run serves. */
-function useDeviceIdentifier() {
-  useEffect(() => {
-    void getDeviceIdentifier().then((id) => {
-      if (id) useDeviceIdStore.getState().setUuid(id);
-    });
-  }, []);
-  return useDeviceIdStore((s) => s.uuid);
-}
 
 /** Decides what the whole screen shows, and keeps the panel's identity towards the booking server. */
 export function DeviceGate() {
-  const uuid = useDeviceIdentifier();
+  // until the platform answers, the identifier kept from the last run serves
+  const uuid = useDeviceIdentifier().kept;
   const apiBaseUrl = useSettingsStore((s) => s.apiBaseUrl);
   const roomId = useSettingsStore((s) => s.roomId);
   const brightness = useSettingsStore((s) => s.brightness);
@@ -47,18 +36,18 @@ export function DeviceGate() {
       if (error.message) setLastTokenError(error.message);
     },
   });
-  const latest = useLatest({ uuid, apiBaseUrl, mutate: tokenRequest.mutate });
-  const sendTokenRequest = useCallback(() => {
-    const { uuid: id, apiBaseUrl: address, mutate } = latest.current;
-    if (id && address) mutate();
-  }, [latest]);
+  const sendTokenRequest = useEffectEvent(() => {
+    if (uuid && apiBaseUrl) tokenRequest.mutate();
+  });
 
   // at the first drawing and whenever the server address changes, then every 10 s
-  useEffect(sendTokenRequest, [apiBaseUrl, sendTokenRequest]);
   useEffect(() => {
-    const timer = setInterval(sendTokenRequest, TOKEN_RENEWAL_MS);
+    sendTokenRequest();
+  }, [apiBaseUrl]);
+  useEffect(() => {
+    const timer = setInterval(() => sendTokenRequest(), TOKEN_RENEWAL_MS);
     return () => clearInterval(timer);
-  }, [sendTokenRequest]);
+  }, []);
 
   // the validity check at each drawing: it clears an expired token
   useEffect(() => {
@@ -76,9 +65,17 @@ export function DeviceGate() {
   const record = device.data;
   const tokenSuccess = tokenRequest.isSuccess;
 
-  if (device.isLoading) return <LoadingIndicator />;
-  const hasId = record?.id !== undefined && record?.id !== null;
-  if ((hasId && record?.isActive === false) || (!tokenSuccess && lastTokenError === INACTIVE_DEVICE_MESSAGE)) {
+  const screen = gateScreen({
+    roomId,
+    apiBaseUrl,
+    device: record,
+    deviceLoading: device.isLoading,
+    tokenSuccess,
+    tokenFailed: tokenRequest.isError,
+    lastTokenError,
+  });
+  if (screen === 'loading') return <LoadingIndicator />;
+  if (screen === 'waiting')
     return (
       <WaitingScreen
         device={record}
@@ -88,7 +85,6 @@ export function DeviceGate() {
         dataUpdatedAt={device.dataUpdatedAt}
       />
     );
-  }
-  if (roomId !== undefined && apiBaseUrl && record && !tokenRequest.error) return <TopLevelRoutes />;
+  if (screen === 'routes') return <TopLevelRoutes />;
   return <PanelSettingsScreen fromRoot />;
 }

@@ -4,10 +4,9 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMutation } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { RoundButton } from '../frame/round-button';
-import { useLatest } from '../room/use-latest';
 import { pinSignIn } from '../server/auth';
 import { useAuthStore } from '../state/auth-store';
 import { DigitKeypad } from './digit-keypad';
@@ -25,20 +24,22 @@ export interface PinSignInScreenProps {
 
 /** Counts down once a second from the first drawing and leaves the screen at 0, and again at every tick below. */
 function useCountdown(fromRoot: boolean) {
-  const navigate = useLatest(useNavigate());
+  const navigate = useNavigate();
   const [secondsLeft, setSecondsLeft] = useState(PIN_TIMEOUT_SECONDS);
   const leftOnce = useRef(false);
+  const leave = useEffectEvent(() => {
+    if (fromRoot || leftOnce.current) void navigate('/');
+    else void navigate(-1);
+    leftOnce.current = true;
+  });
   useEffect(() => {
     const timer = setInterval(() => setSecondsLeft((s) => s - 1), 1000);
     return () => clearInterval(timer);
   }, []);
   // only a change of the number navigates; a change of address alone does not
   useEffect(() => {
-    if (secondsLeft > 0) return;
-    if (fromRoot || leftOnce.current) void navigate.current('/');
-    else void navigate.current(-1);
-    leftOnce.current = true;
-  }, [secondsLeft, fromRoot, navigate]);
+    if (secondsLeft <= 0) leave();
+  }, [secondsLeft]);
   return secondsLeft;
 }
 

@@ -1,0 +1,49 @@
+import type { Device } from '@pevrin/contract';
+import { describe, expect, test } from 'vitest';
+import { gateScreen, type GateFacts } from './gate-screen';
+
+const active = { id: 3, isActive: true } as Device;
+const inactive = { id: 3, isActive: false } as Device;
+
+/** A configured, active panel whose token was just granted. */
+const granted: GateFacts = {
+  roomId: 12,
+  apiBaseUrl: 'http://booking.local',
+  device: active,
+  deviceLoading: false,
+  tokenSuccess: true,
+  tokenFailed: false,
+  lastTokenError: '',
+};
+
+describe('what the device gate shows', () => {
+  test.each<[string, Partial<GateFacts>, ReturnType<typeof gateScreen>]>([
+    ['a configured active panel: the routes', {}, 'routes'],
+    ['the first device fetch under way: loading', { device: undefined, deviceLoading: true }, 'loading'],
+    ['loading comes before an inactive record', { device: inactive, deviceLoading: true }, 'loading'],
+    ['an inactive record: waiting', { device: inactive }, 'waiting'],
+    ['an inactive record without an id is no inactive device', { device: { isActive: false } as Device }, 'routes'],
+    ['an id of 0 counts', { device: { id: 0, isActive: false } as Device }, 'waiting'],
+    [
+      'refused as inactive: waiting, with no record',
+      { device: undefined, tokenSuccess: false, tokenFailed: true, lastTokenError: 'Устройство не активно' },
+      'waiting',
+    ],
+    [
+      'the refusal while a new request runs still waits',
+      { tokenSuccess: false, tokenFailed: false, lastTokenError: 'Устройство не активно' },
+      'waiting',
+    ],
+    ['a later success ends the wait on the refusal', { lastTokenError: 'Устройство не активно' }, 'routes'],
+    ['another refusal text is no wait', { tokenSuccess: false, tokenFailed: true, lastTokenError: 'Доступ запрещён' }, 'settings'],
+    ['a failed token request: settings', { tokenSuccess: false, tokenFailed: true }, 'settings'],
+    ['a token request under way keeps the routes', { tokenSuccess: false, tokenFailed: false }, 'routes'],
+    ['no room: settings', { roomId: undefined }, 'settings'],
+    ['room 0 is a room', { roomId: 0 }, 'routes'],
+    ['no server address: settings', { apiBaseUrl: undefined }, 'settings'],
+    ['an empty server address: settings', { apiBaseUrl: '' }, 'settings'],
+    ['no record: settings', { device: undefined }, 'settings'],
+  ])('%s', (_name, facts, screen) => {
+    expect(gateScreen({ ...granted, ...facts })).toBe(screen);
+  });
+});
