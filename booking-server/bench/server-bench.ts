@@ -4,7 +4,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
-import { seeder } from '../src/seeding';
+import { seeder } from '../src/demo/seeding';
 import type { PanelSpec, StepResult, WorkerCommand } from './load-worker';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp } from './testing';
-import { roomFixture } from './test-support';
+import { createTestApp } from '../testing';
+import { roomFixture } from '../testing/support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
 

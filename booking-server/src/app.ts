@@ -1,12 +1,17 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerCheck } from './auth/bearer';
 import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { systemClock, type Clock } from './clock';
-import { openDatabase } from './db/database';
-import { badRequest, notFound, toApiError } from './errors';
+import { SqliteRepository } from './db/sqlite-repository';
+import { toErrorAnswer } from './http/error-reply';
+import { formToRecord } from './http/form-fields';
+import { registerOpenApi } from './http/openapi';
+import './http/validation-messages';
+import { BadRequest, NotFound } from './refusals';
 import { authRoutes } from './routes/auth';
 import { deviceRoutes } from './routes/devices';
 import { employeeRoutes } from './routes/employees';
@@ -20,7 +25,8 @@ import { createServices, type Services } from './services';
 import { defaultCorsOrigins } from './settings';
 
 export type { Clock } from './clock';
-export { ManualClock, systemClock } from './clock';
+export { systemClock } from './clock';
+export { OPENAPI_PATH } from './http/openapi';
 export type { Services } from './services';
 
 export interface AppOptions {
@@ -49,9 +55,9 @@ const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files
 /** Builds the booking server on the database in `dataDir`, without listening. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
-  const db = openDatabase(options.dataDir);
+  const engine = SqliteRepository.open(options.dataDir);
   const services = createServices({
-    db,
+    engine,
     clock,
     tokenKey: options.tokenSecret
       ? new TextEncoder().encode(options.tokenSecret)
@@ -70,9 +76,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 1024 * 1024,
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
     routerOptions: { maxParamLength: 200 },
-  });
+  }).withTypeProvider<ZodTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   app.decorate('pevrin', services);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => engine.close());
 
   app.register(cors, {
     origin: options.corsOrigins ?? defaultCorsOrigins(8080),
@@ -86,38 +94,45 @@ export function buildApp(options: AppOptions): FastifyInstance {
     limits: FORM_LIMITS,
     onFile: async (part) => {
       part.file.resume();
-      throw badRequest('Файлы в этом запросе не принимаются');
+      throw new BadRequest({ reason: 'form-files' });
     },
   });
+  // after the multipart plugin's own hook has gathered the fields, before the schema checks them
+  app.after(() => {
+    app.addHook('preValidation', async (request) => {
+      if (request.isMultipart() && request.body && typeof request.body === 'object') {
+        request.body = formToRecord(request.body as Record<string, unknown>);
+      }
+    });
+  });
   acceptEmptyJson(app);
+  registerOpenApi(app);
 
   app.setErrorHandler((error, request, reply) => {
-    const { apiError, unexpected } = toApiError(error);
-    if (unexpected) request.log.error({ err: error }, 'request failed');
-    return reply.code(apiError.status).headers(apiError.headers).send(apiError.reply);
+    const answer = toErrorAnswer(error);
+    if (answer.unexpected) request.log.error({ err: error }, 'request failed');
+    return reply.code(answer.status).headers(answer.headers).send(answer.reply);
   });
   app.setNotFoundHandler((request, reply) => {
-    const path = (request.url.split('?')[0] ?? '').slice(0, 200);
-    const error = notFound(`Адрес ${request.method} ${path} не найден`);
-    return reply.code(404).send(error.reply);
+    const path = request.url.split('?')[0] ?? '';
+    const answer = toErrorAnswer(new NotFound({ reason: 'address-unknown', method: request.method, path }));
+    return reply.code(answer.status).send(answer.reply);
   });
 
   app.addHook('onRequest', bearerCheck(services));
-  app.after(() => {
-    for (const routes of [
-      authRoutes,
-      systemRoutes,
-      roomRoutes,
-      scheduleRoutes,
-      employeeRoutes,
-      deviceRoutes,
-      floorRoutes,
-      imageRoutes,
-      serviceRoutes,
-    ]) {
-      routes(app, services);
-    }
-  });
+  for (const routes of [
+    authRoutes,
+    systemRoutes,
+    roomRoutes,
+    scheduleRoutes,
+    employeeRoutes,
+    deviceRoutes,
+    floorRoutes,
+    imageRoutes,
+    serviceRoutes,
+  ]) {
+    app.register(routes);
+  }
   return app;
 }
 

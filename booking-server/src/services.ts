@@ -1,34 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock } from './clock';
-import { Appointments } from './db/appointments';
-import { BookingRules } from './db/bookings';
-import { Catalogue } from './db/catalogue';
-import type { Database } from './db/database';
-import { Devices } from './db/devices';
-import { HotReads } from './db/hot-reads';
-import { People } from './db/people';
 import { PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
 import { Tokens } from './auth/tokens';
+import { BookingRules } from './booking-rules';
+import type { Clock } from './clock';
+import type { Repository } from './db/repository';
+import type { SqliteRepository } from './db/sqlite-repository';
 
-/** Everything a route needs, made once per app. */
+/** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {
-  db: Database;
-  clock: Clock;
-  catalogue: Catalogue;
-  people: People;
-  devices: Devices;
-  appointments: Appointments;
+  repo: Repository;
   bookings: BookingRules;
-  hot: HotReads;
+  clock: Clock;
   tokens: Tokens;
   pins: PinHasher;
   pinFailures: FailureLimiter;
   autoActivate: boolean;
+  /** The SQLite engine's own parts, for seeding and tests, which write directly. */
+  db: SqliteRepository['db'];
+  catalogue: SqliteRepository['catalogue'];
+  people: SqliteRepository['people'];
+  devices: SqliteRepository['devices'];
+  appointments: SqliteRepository['appointments'];
 }
 
 export function createServices(options: {
-  db: Database;
+  engine: SqliteRepository;
   clock: Clock;
   tokenKey: Uint8Array;
   tokenLifetimeSeconds: number;
@@ -36,31 +33,27 @@ export function createServices(options: {
   pinFailureLimit: FailureLimit;
   autoActivate: boolean;
 }): Services {
-  const { db, clock } = options;
-  const catalogue = new Catalogue(db);
-  const people = new People(db);
-  const appointments = new Appointments(db);
-  const devices = new Devices(db);
+  const { engine, clock } = options;
   return {
-    db,
+    repo: engine,
+    bookings: new BookingRules(engine, clock),
     clock,
-    catalogue,
-    people,
-    devices,
-    appointments,
-    hot: new HotReads(db, devices, people, catalogue, appointments),
-    bookings: new BookingRules(db, appointments, catalogue, people, clock),
     tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
     pins: new PinHasher(options.pinKey),
     pinFailures: new FailureLimiter(options.pinFailureLimit, clock),
     autoActivate: options.autoActivate,
+    db: engine.db,
+    catalogue: engine.catalogue,
+    people: engine.people,
+    devices: engine.devices,
+    appointments: engine.appointments,
   };
 }
 
 /** For tools that work on the data folder without serving: they never issue tokens. */
-export function offlineServices(db: Database, pinKey: Buffer, clock: Clock): Services {
+export function offlineServices(engine: SqliteRepository, pinKey: Buffer, clock: Clock): Services {
   return createServices({
-    db,
+    engine,
     clock,
     tokenKey: randomBytes(32),
     tokenLifetimeSeconds: 60,

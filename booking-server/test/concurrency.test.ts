@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Appointment } from '@pevrin/contract';
 import { afterEach, describe, expect, test } from 'vitest';
 import { Database, DATABASE_FILE } from '../src/db/database';
-import { startTestServer, type TestServer } from '../src/testing';
-import { multipart } from '../src/test-support';
+import { startTestServer, type TestServer } from '../testing';
+import { multipart } from '../testing/support';
 import { startServerProcess, type ServerProcess } from './processes';
 
 const SECRET = 'concurrency-secret-of-32-characters!';

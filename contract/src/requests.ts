@@ -101,6 +101,8 @@ export const AppointmentChangeSchema = z.discriminatedUnion('status', [
     id: z.guid('ожидается идентификатор UUID').optional(),
   }),
   AppointmentFieldsSchema.extend({
+    /** The path names the booking; a body id, when sent, must be the same. */
+    id: z.guid('ожидается идентификатор UUID').optional(),
     status: z.literal([0, 1, '0', '1']).transform((status) => (Number(status) === 1 ? AppointmentStatus.Started : AppointmentStatus.New)),
   }),
 ]);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestApp } from '../testing';
+import { createTestApp } from '../../testing';
 import { Refusal, UsageError, runAdmin } from './cli';
 
 let dataDir: string;

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { Device } from '@pevrin/contract';
+import { setPin } from '../auth/pin';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
 import { HOUR_MINUTE } from '../db/catalogue';
-import { openDatabase } from '../db/database';
-import type { DeviceRow } from '../db/devices';
-import { PinTakenError } from '../db/people';
-import { setPin } from '../seeding';
+import { SqliteRepository } from '../db/sqlite-repository';
+import { Conflict } from '../refusals';
 import { offlineServices, type Services } from '../services';
 import { SettingsError, readSettings } from '../settings';
 
@@ -48,12 +48,12 @@ export async function runAdmin(argv: string[], out: Out = console.log, dataDir =
     out(USAGE);
     return;
   }
-  const db = openDatabase(dataDir);
+  const engine = SqliteRepository.open(dataDir);
   try {
-    const s = offlineServices(db, dataDirSecret(dataDir, PIN_KEY_FILE), systemClock);
+    const s = offlineServices(engine, dataDirSecret(dataDir, PIN_KEY_FILE), systemClock);
     await run(s, command, rest, out);
   } finally {
-    db.close();
+    await engine.close();
   }
 }
 
@@ -61,28 +61,28 @@ async function run(s: Services, command: string, args: string[], out: Out): Prom
   switch (command) {
     case 'devices':
       expectArgs(args, 0);
-      return table(out, ['id', 'macAddress', 'room', 'state', 'name'], s.devices.list().map((d) => [
+      return table(out, ['id', 'macAddress', 'room', 'state', 'name'], (await s.repo.deviceList()).map((d) => [
         String(d.id),
-        d.mac_address,
-        String(d.room_id),
-        d.is_active ? 'active' : 'inactive',
+        d.macAddress,
+        String(d.roomID),
+        d.isActive ? 'active' : 'inactive',
         d.name,
       ]));
     case 'activate':
     case 'deactivate': {
       expectArgs(args, 1);
-      const device = findDevice(s, args[0]!);
-      s.devices.setActive(device.id, command === 'activate');
+      const device = await findDevice(s, args[0]!);
+      await s.repo.setDeviceActive(device.id, command === 'activate');
       s.tokens.forgetDevice(device.id);
-      return out(`Device ${device.id} (${device.mac_address}) is now ${command === 'activate' ? 'active' : 'inactive'}.`);
+      return out(`Device ${device.id} (${device.macAddress}) is now ${command === 'activate' ? 'active' : 'inactive'}.`);
     }
     case 'employees':
       expectArgs(args, 0);
-      return table(out, ['id', 'fullName', 'state', 'PIN'], s.people.list(false).map((e) => [
-        e.id,
-        e.full_name,
-        e.is_active ? 'active' : 'inactive',
-        e.pin_hash ? 'set' : '-',
+      return table(out, ['id', 'fullName', 'state', 'PIN'], (await s.repo.employeesWithPins()).map(({ employee, hasPin }) => [
+        employee.id,
+        employee.fullName,
+        employee.isActive ? 'active' : 'inactive',
+        hasPin ? 'set' : '-',
       ]));
     case 'employee':
       return saveEmployee(s, args, out);
@@ -90,20 +90,20 @@ async function run(s: Services, command: string, args: string[], out: Out): Prom
     case 'deny': {
       expectArgs(args, 2);
       const [employeeId, roomText] = args as [string, string];
-      if (!s.people.find(employeeId)) throw new Refusal(`No employee with id "${employeeId}".`);
-      const roomId = roomIdOf(s, roomText);
-      s.people.setAllowed(employeeId, roomId, command === 'allow');
+      if (!(await s.repo.employee(employeeId))) throw new Refusal(`No employee with id "${employeeId}".`);
+      const roomId = await roomIdOf(s, roomText);
+      await s.repo.setAllowed(employeeId, roomId, command === 'allow');
       return out(`${employeeId} ${command === 'allow' ? 'may' : 'may not'} book room ${roomId}.`);
     }
     case 'rooms':
       expectArgs(args, 0);
-      return table(out, ['id', 'title', 'hours', 'floor', 'kind', 'state'], s.catalogue.rooms().map((r) => [
+      return table(out, ['id', 'title', 'hours', 'floor', 'kind', 'state'], (await s.repo.rooms(s.clock.now())).map((r) => [
         String(r.id),
         r.title,
-        `${r.access_from}-${r.access_to}`,
-        r.floor_id === null ? '-' : String(r.floor_id),
-        r.is_meeting_room ? 'meeting' : 'other',
-        r.is_active ? 'active' : 'inactive',
+        `${r.accessTimeFrom.slice(11, 16)}-${r.accessTimeTo.slice(11, 16)}`,
+        r.floorId === null ? '-' : String(r.floorId),
+        r.isMeetingRoom ? 'meeting' : 'other',
+        r.isActive ? 'active' : 'inactive',
       ]));
     case 'add-room':
       return addRoom(s, args, out);
@@ -124,29 +124,29 @@ async function saveEmployee(s: Services, args: string[], out: Out): Promise<void
   const id = positionals[0]!;
   if (!/^[A-Za-z0-9._-]{1,100}$/.test(id)) throw new UsageError('An employee id is 1-100 letters, digits, ".", "_" or "-".');
   if (values.active && values.inactive) throw new UsageError('Give --active or --inactive, not both.');
-  const existing = s.people.find(id);
-  const fullName = (values.name as string | undefined) ?? existing?.full_name;
+  const existing = await s.repo.employee(id);
+  const fullName = (values.name as string | undefined) ?? existing?.fullName;
   if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
   const pin = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
   if (pin !== undefined && !/^\d{4,20}$/.test(pin)) throw new Refusal('A PIN is 4 to 20 digits.');
-  s.people.save({
+  await s.repo.saveEmployee({
     id,
     fullName: fullName.trim(),
-    lastName: ((values['last-name'] as string | undefined) ?? existing?.last_name ?? fullName.trim().split(/\s+/)[0])!,
-    isActive: values.inactive ? false : values.active ? true : existing ? existing.is_active === 1 : true,
+    lastName: ((values['last-name'] as string | undefined) ?? existing?.lastName ?? fullName.trim().split(/\s+/)[0])!,
+    isActive: values.inactive ? false : values.active ? true : existing ? existing.isActive : true,
   });
   if (pin !== undefined) {
     try {
-      await setPin(s, id, pin);
+      await setPin(s.repo, s.pins, id, pin);
     } catch (error) {
-      if (error instanceof PinTakenError) throw new Refusal('This PIN is taken by another employee; choose another.');
+      if (error instanceof Conflict) throw new Refusal('This PIN is taken by another employee; choose another.');
       throw error;
     }
   }
   out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
 }
 
-function addRoom(s: Services, args: string[], out: Out): void {
+async function addRoom(s: Services, args: string[], out: Out): Promise<void> {
   const { values, positionals } = parse(args, {
     from: { type: 'string' },
     to: { type: 'string' },
@@ -165,9 +165,9 @@ function addRoom(s: Services, args: string[], out: Out): void {
   let floorId: number | null = null;
   if (values.floor !== undefined) {
     floorId = Number(values.floor);
-    if (!Number.isInteger(floorId) || !s.catalogue.floor(floorId)) throw new Refusal(`No floor ${String(values.floor)}.`);
+    if (!Number.isInteger(floorId) || !(await s.repo.floor(floorId))) throw new Refusal(`No floor ${String(values.floor)}.`);
   }
-  const id = s.catalogue.addRoom({
+  const id = await s.repo.addRoom({
     title,
     accessFrom: from,
     accessTo: to,
@@ -178,15 +178,15 @@ function addRoom(s: Services, args: string[], out: Out): void {
   out(`Room ${id} "${title}" added.`);
 }
 
-function findDevice(s: Services, key: string): DeviceRow {
-  const device = (/^\d+$/.test(key) ? s.devices.find(Number(key)) : undefined) ?? s.devices.byMac(key);
+async function findDevice(s: Services, key: string): Promise<Device> {
+  const device = (/^\d+$/.test(key) ? await s.repo.device(Number(key)) : undefined) ?? (await s.repo.deviceByMac(key));
   if (!device) throw new Refusal(`No device with id or macAddress "${key}". See: npm run admin -- devices`);
   return device;
 }
 
-function roomIdOf(s: Services, text: string): number {
+async function roomIdOf(s: Services, text: string): Promise<number> {
   const id = Number(text);
-  if (!/^\d+$/.test(text) || !s.catalogue.room(id)) throw new Refusal(`No room ${text}. See: npm run admin -- rooms`);
+  if (!/^\d+$/.test(text) || !(await s.repo.roomExists(id))) throw new Refusal(`No room ${text}. See: npm run admin -- rooms`);
   return id;
 }
 

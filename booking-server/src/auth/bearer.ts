@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { forbidden, unauthorized } from '../errors';
+import { Forbidden, Unauthorized } from '../refusals';
 import type { Services } from '../services';
 import type { Principal } from './tokens';
 
@@ -26,17 +26,15 @@ export function bearerCheck(services: Services) {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const principal = token ? await services.tokens.verify(token) : undefined;
-    if (!principal || !isActive(services, principal)) throw unauthorized();
-    if (access === 'employee' && principal.kind !== 'employee') {
-      throw forbidden('Требуется вход по PIN-коду');
-    }
+    if (!principal || !(await isActive(services, principal))) throw new Unauthorized({ reason: 'token-missing' });
+    if (access === 'employee' && principal.kind !== 'employee') throw new Forbidden({ reason: 'pin-required' });
     request.principal = principal;
   };
 }
 
-function isActive(services: Services, principal: Principal): boolean {
-  if (principal.kind === 'device') return services.hot.device(principal.deviceId)?.is_active === 1;
-  return services.hot.employee(principal.employeeId)?.is_active === 1;
+async function isActive({ repo }: Services, principal: Principal): Promise<boolean> {
+  if (principal.kind === 'device') return (await repo.device(principal.deviceId))?.isActive === true;
+  return (await repo.employee(principal.employeeId))?.isActive === true;
 }
 
 export const employeeIdOf = (request: FastifyRequest): string | undefined =>

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Repository } from '../db/repository';
 
 const scrypt = (pin: string, salt: Buffer, length: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -41,4 +42,10 @@ export class PinHasher {
     });
     return timingSafeEqual(actual, expected);
   }
+}
+
+/** The admin command line and the seeds set PINs this one way; a PIN another employee holds is a conflict. */
+export async function setPin(repo: Repository, pins: PinHasher, employeeId: string, pin: string): Promise<void> {
+  if (!PIN_FORMAT.test(pin)) throw new Error('A PIN is 4 to 20 digits');
+  await repo.setPin(employeeId, pins.lookup(pin), await pins.hash(pin));
 }

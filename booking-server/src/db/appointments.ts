@@ -1,28 +1,7 @@
-import { AppointmentStatus, formatWireDateTime, type Appointment, type ParticipantStatus } from '@pevrin/contract';
+import { AppointmentStatus, type ParticipantStatus } from '@pevrin/contract';
+import type { Booking, ParticipantEntry } from '../booking';
 import type { Database } from './database';
 import type { Schema } from './schema';
-
-export interface ParticipantEntry {
-  employeeId: string;
-  status: ParticipantStatus;
-  /** Wire text of the participant's last change. */
-  updated: string;
-}
-
-export interface Booking {
-  id: string;
-  roomId: number;
-  title: string;
-  startMs: number;
-  endMs: number;
-  status: AppointmentStatus;
-  organizerId: string;
-  authorId: string;
-  comment: string;
-  fileId: string;
-  services: unknown[];
-  participants: ParticipantEntry[];
-}
 
 type Row = Schema['appointment'];
 
@@ -186,18 +165,3 @@ function fromRow(r: Row, participants: ParticipantEntry[]): Booking {
     participants,
   };
 }
-
-export const toWireAppointment = (b: Booking): Appointment => ({
-  id: b.id,
-  roomId: b.roomId,
-  title: b.title,
-  startDate: formatWireDateTime(new Date(b.startMs)),
-  endDate: formatWireDateTime(new Date(b.endMs)),
-  status: b.status,
-  organizerId: b.organizerId,
-  authorId: b.authorId,
-  participants: b.participants.map((p) => ({ employeeID: p.employeeId, status: p.status, updated: p.updated })),
-  comment: b.comment,
-  services: b.services,
-  fileId: b.fileId,
-});

@@ -1,21 +1,12 @@
 import { formatWireDate } from '@pevrin/contract';
 import type { FloorChild, OutlinePoint, PlaceFloor, PortalConfig, Room, Service } from '@pevrin/contract';
 import type { Selectable } from 'kysely';
+import { BadRequest } from '../refusals';
 import type { Database } from './database';
+import type { RoomInput } from './repository';
 import type { Schema } from './schema';
 
 /** Rooms, floors, images, services and the portal configuration: read often, written by admins and seeds. */
-
-export interface RoomInput {
-  title: string;
-  /** "HH:mm" */
-  accessFrom?: string;
-  accessTo?: string;
-  isActive?: boolean;
-  isMeetingRoom?: boolean;
-  floorId?: number | null;
-  outline?: OutlinePoint[];
-}
 
 type RoomRow = Selectable<Schema['room']>;
 type FloorRow = Selectable<Schema['floor']>;
@@ -36,7 +27,7 @@ export class Catalogue {
   addRoom(input: RoomInput): number {
     const from = input.accessFrom ?? '08:00';
     const to = input.accessTo ?? '20:00';
-    if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new Error('Access hours must be given as HH:mm');
+    if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new BadRequest({ reason: 'access-hours' });
     return this.db.run(
       this.db.q.insertInto('room').values({
         title: input.title,

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Appointments } from './appointments';
-import { toWireAppointment } from './appointments';
+import { toWireAppointment } from '../booking';
 import type { Catalogue } from './catalogue';
 import type { Database } from './database';
 import type { DeviceRow, Devices } from './devices';

@@ -1,21 +1,10 @@
 import type { Employee } from '@pevrin/contract';
+import { Conflict } from '../refusals';
 import type { Database } from './database';
+import type { EmployeeInput } from './repository';
 import type { Schema } from './schema';
 
 export type EmployeeRow = Schema['employee'];
-
-export interface EmployeeInput {
-  id: string;
-  fullName: string;
-  lastName: string;
-  isActive?: boolean;
-}
-
-export class PinTakenError extends Error {
-  constructor() {
-    super('This PIN is already used by another employee');
-  }
-}
 
 export class People {
   constructor(private readonly db: Database) {}
@@ -50,7 +39,7 @@ export class People {
   setPin(id: string, pinLookup: string, pinHash: string): void {
     this.db.transaction(() => {
       const owner = this.byPinLookup(pinLookup);
-      if (owner && owner.id !== id) throw new PinTakenError();
+      if (owner && owner.id !== id) throw new Conflict({ reason: 'pin-taken' });
       this.db.run(this.db.q.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', id));
     });
   }

@@ -1,7 +1,7 @@
 import { AppointmentStatus, parseWireDateTime, type Appointment } from '@pevrin/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../testing';
-import { bearer } from '../test-support';
+import { createTestApp, type TestApp } from '../../testing';
+import { bearer } from '../../testing/support';
 import { placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppointmentStatus } from '@pevrin/contract';
-import { seeder, type Seeder } from '../seeding';
+import { seeder, type Seeder } from './seeding';
 import type { Services } from '../services';
 import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
 

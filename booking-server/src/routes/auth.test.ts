@@ -2,8 +2,8 @@ import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../testing';
-import { bearer } from '../test-support';
+import { createTestApp, type TestApp } from '../../testing';
+import { bearer } from '../../testing/support';
 
 let t: TestApp;
 let roomId: number;

@@ -1,55 +1,57 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { PIN_FORMAT } from '../auth/pin';
-import { ApiError, badRequest } from '../errors';
-import { pathDeviceId } from '../input';
-import type { Services } from '../services';
+import { deviceIdParam, replies } from '../http/params';
+import { BadRequest, NotFound, TooManyAttempts } from '../refusals';
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
+const tokenReply = replies({ 200: z.string().describe('the token (a JWT) as plain text') });
 
 /** The two ways to get a token; both answer without one, since a new panel has none. */
-export function authRoutes(app: FastifyInstance, s: Services): void {
-  app.post<{ Params: { deviceId: string } }>(
+export const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
+
+  app.post(
     '/api/auth/macaddress/:deviceId',
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: { summary: 'Device token of a registered, active panel', params: z.object({ deviceId: deviceIdParam }), response: tokenReply },
+    },
     async (request, reply) => {
-      const device = s.hot.deviceByMac(pathDeviceId(request.params.deviceId));
-      if (!device) throw new ApiError(404, 'Устройство не найдено', 'Устройство не зарегистрировано на сервере');
-      if (device.is_active !== 1) {
+      const device = await s.repo.deviceByMac(request.params.deviceId);
+      if (!device) throw new NotFound({ reason: 'device-unregistered' });
+      if (!device.isActive) {
         s.tokens.forgetDevice(device.id);
-        // 400: a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
-        throw new ApiError(400, 'Устройство ожидает активации', 'Устройство не активно');
+        // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
+        throw new BadRequest({ reason: 'device-inactive' });
       }
       return reply.type(PLAIN_TEXT).send(await s.tokens.forDevice(device.id));
     },
   );
 
-  app.post<{ Params: { code: string } }>(
+  app.post(
     '/api/Auth/pincode/:code',
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      // the code is checked below, so that a malformed one counts as a failed attempt
+      schema: { summary: 'Token of the employee whose PIN this is', params: z.object({ code: z.string() }), response: tokenReply },
+    },
     async (request, reply) => {
       const client = request.ip;
       const wait = s.pinFailures.retryAfter(client);
-      if (wait > 0) {
-        throw new ApiError(
-          429,
-          'Слишком много попыток',
-          `Слишком много неверных PIN-кодов. Повторите через ${wait} с.`,
-          { 'Retry-After': String(wait) },
-        );
-      }
-      const code = request.params.code;
+      if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
+      const { code } = request.params;
       if (!PIN_FORMAT.test(code)) {
         s.pinFailures.fail(client);
-        throw badRequest('PIN-код состоит из 4–20 цифр');
+        throw new BadRequest({ reason: 'pin-malformed' });
       }
-      const employee = s.people.byPinLookup(s.pins.lookup(code));
-      const valid =
-        employee?.is_active === 1 && employee.pin_hash !== null && (await s.pins.verify(code, employee.pin_hash));
-      if (!valid || !employee) {
+      const holder = await s.repo.pinHolder(s.pins.lookup(code));
+      const valid = holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
+      if (!valid || !holder) {
         s.pinFailures.fail(client);
-        throw new ApiError(404, 'Неверный PIN-код', 'Неверно введен код');
+        throw new NotFound({ reason: 'pin-wrong' });
       }
-      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(employee.id));
+      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id));
     },
   );
-}
+};

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { bearer, roomFixture } from '../test-support';
+import { bearer, roomFixture } from '../../testing/support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
 let floorId: number;

@@ -1,6 +1,6 @@
 import type { Device } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { bearer, roomFixture } from '../test-support';
+import { bearer, roomFixture } from '../../testing/support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
 

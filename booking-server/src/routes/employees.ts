@@ -1,22 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import { EmployeeSchema } from '@pevrin/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
-import { toWireEmployee } from '../db/people';
-import { badRequest, forbidden } from '../errors';
-import type { Services } from '../services';
+import { flagQuery, replies } from '../http/params';
+import { Forbidden } from '../refusals';
 
-export function employeeRoutes(app: FastifyInstance, s: Services): void {
-  app.get<{ Querystring: { OnlyActive?: string } }>('/api/employees', async (request) => {
-    const onlyActive = request.query.OnlyActive ?? 'false';
-    if (onlyActive !== 'true' && onlyActive !== 'false') {
-      throw badRequest('Параметр OnlyActive принимает значения true или false');
-    }
-    return s.people.list(onlyActive === 'true').map(toWireEmployee);
-  });
+export const employeeRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
 
-  app.get('/api/employees/own', async (request) => {
-    const id = employeeIdOf(request);
-    if (!id) throw forbidden('Требуется вход по PIN-коду');
-    // The bearer check has just found this employee active.
-    return toWireEmployee(s.people.find(id)!);
-  });
-}
+  app.get(
+    '/api/employees',
+    {
+      schema: {
+        summary: 'Employees by full name, with or without the inactive ones',
+        querystring: z.object({ OnlyActive: flagQuery }),
+        response: replies({ 200: z.array(EmployeeSchema) }),
+      },
+    },
+    async (request) => s.repo.employees(request.query.OnlyActive),
+  );
+
+  app.get(
+    '/api/employees/own',
+    { schema: { summary: 'The employee whose PIN token is sent', response: replies({ 200: EmployeeSchema }) } },
+    async (request) => {
+      const id = employeeIdOf(request);
+      if (!id) throw new Forbidden({ reason: 'pin-required' });
+      // The bearer check has just found this employee active.
+      return (await s.repo.employee(id))!;
+    },
+  );
+};

@@ -1,22 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { toFloorChildren, toWireFloor } from '../db/catalogue';
-import { notFound } from '../errors';
-import { pathNumber } from '../input';
-import type { Services } from '../services';
+import { FloorChildSchema, PlaceFloorSchema } from '@pevrin/contract';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { recordIdParam, replies } from '../http/params';
+import { NotFound } from '../refusals';
 
-export function floorRoutes(app: FastifyInstance, s: Services): void {
-  const floorOf = (param: string) => {
-    const id = pathNumber(param, 'номер этажа');
-    const floor = s.catalogue.floor(id);
-    if (!floor) throw notFound(`Этаж ${id} не найден`);
+export const floorRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
+  const floorOf = async (id: number) => {
+    const floor = await s.repo.floor(id);
+    if (!floor) throw new NotFound({ reason: 'floor-unknown', id });
     return floor;
   };
+  const params = z.object({ floorId: recordIdParam });
 
-  app.get<{ Params: { floorId: string } }>('/api/placefloor/:floorId', async (request) =>
-    toWireFloor(floorOf(request.params.floorId)),
+  app.get(
+    '/api/placefloor/:floorId',
+    { schema: { summary: 'A floor and its plan picture', params, response: replies({ 200: PlaceFloorSchema }) } },
+    async (request) => floorOf(request.params.floorId),
   );
 
-  app.get<{ Params: { floorId: string } }>('/api/PlaceFloor/:floorId/childs', async (request) =>
-    toFloorChildren(s.catalogue.floorRoomIds(floorOf(request.params.floorId).id)),
+  app.get(
+    '/api/PlaceFloor/:floorId/childs',
+    { schema: { summary: 'The rooms on a floor', params, response: replies({ 200: z.array(FloorChildSchema) }) } },
+    async (request) => s.repo.floorRooms((await floorOf(request.params.floorId)).id),
   );
-}
+};

@@ -1,17 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors';
-import { pathImageId } from '../input';
-import type { Services } from '../services';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { imageIdParam, replies } from '../http/params';
+import { NotFound } from '../refusals';
 
-export function imageRoutes(app: FastifyInstance, s: Services): void {
-  app.get<{ Params: { imageId: string } }>('/api/images/:imageId', async (request, reply) => {
-    const id = pathImageId(request.params.imageId);
-    const image = s.catalogue.image(id);
-    if (!image) throw notFound(`Изображение ${id} не найдено`);
-    return reply
-      .type(image.content_type)
-      .header('Cache-Control', 'private, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(image.data);
-  });
-}
+export const imageRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
+
+  app.get(
+    '/api/images/:imageId',
+    {
+      schema: {
+        summary: 'A picture\'s raw bytes',
+        params: z.object({ imageId: imageIdParam }),
+        response: replies({ 200: z.any().describe('the picture, in its own content type') }),
+      },
+    },
+    async (request, reply) => {
+      const id = request.params.imageId;
+      const image = await s.repo.image(id);
+      if (!image) throw new NotFound({ reason: 'image-unknown', id });
+      return reply
+        .type(image.contentType)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(image.data);
+    },
+  );
+};

@@ -1,64 +1,88 @@
-import type { FastifyInstance } from 'fastify';
+import { AppointmentSchema, RoomSchema, type Appointment } from '@pevrin/contract';
+import { addDays, startOfDay } from 'date-fns';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
-import { toWireAppointment } from '../db/appointments';
-import { toWireRoom } from '../db/catalogue';
-import { badRequest, notFound } from '../errors';
-import { pathDate, pathRoomId } from '../input';
-import type { Services } from '../services';
+import { toWireAppointment } from '../booking';
+import { dateParam, recordIdParam, replies } from '../http/params';
+import { BadRequest, NotFound } from '../refusals';
 
 const MAX_PERIOD_DAYS = 62;
+const roomParams = z.object({ roomId: recordIdParam });
+const scheduleReply = replies({ 200: z.array(AppointmentSchema) });
 
-const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-
-type RoomParams = { Params: { roomId: string } };
-
-export function roomRoutes(app: FastifyInstance, s: Services): void {
-  const roomOf = (param: string) => {
-    const id = pathRoomId(param);
-    if (!s.hot.room(id)) throw notFound(`Помещение ${id} не найдено`);
-    return id;
+export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
+  const roomOf = async (roomId: number) => {
+    if (!(await s.repo.roomExists(roomId))) throw new NotFound({ reason: 'room-unknown', roomId });
+    return roomId;
   };
 
   // Open without a token: a panel being set up checks its server address with this list
   // before anyone has signed in, and it holds nothing but names and hours.
-  app.get('/api/rooms', { config: { access: 'public' } }, async () => {
-    const today = s.clock.now();
-    return s.catalogue.rooms().map((row) => toWireRoom(row, today));
-  });
+  app.get(
+    '/api/rooms',
+    { config: { access: 'public' }, schema: { summary: 'Every room, in id order', response: replies({ 200: z.array(RoomSchema) }) } },
+    async () => s.repo.rooms(s.clock.now()),
+  );
 
   /** From the start of today on, live bookings only, in start order. */
-  app.get<RoomParams>('/api/rooms/:roomId/schedule', async (request, reply) => {
-    const roomId = roomOf(request.params.roomId);
-    const json = s.hot.roomScheduleJson(roomId, startOfDay(s.clock.now()).getTime());
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  app.get(
+    '/api/rooms/:roomId/schedule',
+    { schema: { summary: 'The room\'s live bookings from the start of today on', params: roomParams, response: scheduleReply } },
+    async (request, reply) => {
+      const roomId = await roomOf(request.params.roomId);
+      // every panel asks every 10 s: the text is kept until the data changes, so it skips the serializer
+      const json = await s.repo.roomScheduleJson(roomId, startOfDay(s.clock.now()).getTime());
+      return reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);
+    },
+  );
 
   /** Live bookings that share any time with the day. */
-  app.get<{ Params: { roomId: string; date: string } }>('/api/rooms/:roomId/schedule/day/:date', async (request) => {
-    const roomId = roomOf(request.params.roomId);
-    const day = pathDate(request.params.date);
-    return s.appointments.inRoom(roomId, day.getTime(), addDays(day, 1).getTime()).map(toWireAppointment);
-  });
+  app.get(
+    '/api/rooms/:roomId/schedule/day/:date',
+    {
+      schema: {
+        summary: 'The room\'s live bookings that share time with the day',
+        params: roomParams.extend({ date: dateParam }),
+        response: scheduleReply,
+      },
+    },
+    async (request) => {
+      const roomId = await roomOf(request.params.roomId);
+      const day = request.params.date;
+      return (await s.repo.roomBookings(roomId, day.getTime(), addDays(day, 1).getTime())).map(toWireAppointment);
+    },
+  );
 
   /** Live bookings that share any time with the days from `from` to `to`, both included. */
-  app.get<{ Params: { roomId: string; from: string; to: string } }>(
+  app.get(
     '/api/rooms/:roomId/schedule/period/:from/:to',
+    {
+      schema: {
+        summary: `The room's live bookings of the days from "from" to "to", both included, at most ${MAX_PERIOD_DAYS} days`,
+        params: roomParams.extend({ from: dateParam, to: dateParam }),
+        response: scheduleReply,
+      },
+    },
     async (request) => {
-      const roomId = roomOf(request.params.roomId);
-      const from = pathDate(request.params.from);
-      const to = pathDate(request.params.to);
-      if (to < from) throw badRequest('Конец периода раньше его начала');
+      const roomId = await roomOf(request.params.roomId);
+      const { from, to } = request.params;
+      if (to < from) throw new BadRequest({ reason: 'period-reversed' });
       const end = addDays(to, 1);
-      if (end > addDays(from, MAX_PERIOD_DAYS)) throw badRequest(`Период длиннее ${MAX_PERIOD_DAYS} дней`);
-      return s.appointments.inRoom(roomId, from.getTime(), end.getTime()).map(toWireAppointment);
+      if (end > addDays(from, MAX_PERIOD_DAYS)) throw new BadRequest({ reason: 'period-too-long', maxDays: MAX_PERIOD_DAYS });
+      return (await s.repo.roomBookings(roomId, from.getTime(), end.getTime())).map(toWireAppointment);
     },
   );
 
   /** Only a person signed in with a PIN may book through the full form. */
-  app.get<RoomParams>('/api/rooms/:roomId/allowed', async (request) => {
-    const roomId = roomOf(request.params.roomId);
-    const employeeId = employeeIdOf(request);
-    return employeeId !== undefined && s.people.isAllowed(employeeId, roomId);
-  });
-}
+  app.get(
+    '/api/rooms/:roomId/allowed',
+    { schema: { summary: 'Whether the signed-in person may book the room', params: roomParams, response: replies({ 200: z.boolean() }) } },
+    async (request) => {
+      const roomId = await roomOf(request.params.roomId);
+      const employeeId = employeeIdOf(request);
+      return employeeId !== undefined && (await s.repo.isAllowed(employeeId, roomId));
+    },
+  );
+};

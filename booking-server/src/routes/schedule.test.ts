@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppointmentStatus, type Appointment } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { multipart, roomFixture } from '../test-support';
+import { multipart, roomFixture } from '../../testing/support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
 

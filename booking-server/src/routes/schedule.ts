@@ -1,157 +1,148 @@
-import { AppointmentStatus, formatWireDateTime } from '@pevrin/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { employeeIdOf } from '../auth/bearer';
-import { toWireAppointment, type ParticipantEntry } from '../db/appointments';
-import type { BookingRequest } from '../db/bookings';
-import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import {
-  asRecord,
-  dateTime,
-  formToRecord,
-  oneOf,
-  optionalText,
-  pathUuid,
-  text,
-  uuid,
-  wholeNumber,
-  type Fields,
-} from '../input';
-import type { Services } from '../services';
+  AppointmentChangeSchema,
+  AppointmentFieldsSchema,
+  AppointmentSchema,
+  AppointmentStatus,
+  QuickBookingRequestSchema,
+  formatWireDateTime,
+  parseWireDateTime,
+  type AppointmentFields,
+} from '@pevrin/contract';
+import { startOfDay } from 'date-fns';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { employeeIdOf } from '../auth/bearer';
+import { toWireAppointment, type BookingRequest } from '../booking';
+import { bookingIdParam, flagQuery, replies } from '../http/params';
+import { BadRequest, Forbidden, NotFound } from '../refusals';
 
-const EXTENSIONS = [15, 30] as const;
-/** Both status enumerations run 0, 1, 2. */
-const STATUSES = [0, 1, 2] as const;
-const MAX_PARTICIPANTS = 200;
-const MAX_SERVICES_JSON = 20_000;
+const idParams = z.object({ id: bookingIdParam });
+const bookingReply = (status: 200 | 201) => replies({ [status]: AppointmentSchema });
 
-type IdParams = { Params: { id: string } };
+/** Date-times are kept to the whole second, the precision they travel with. */
+const wholeSecondMs = (text: string) => Math.floor(parseWireDateTime(text)!.getTime() / 1000) * 1000;
 
-export function scheduleRoutes(app: FastifyInstance, s: Services): void {
-  const startOfToday = () => {
-    const now = s.clock.now();
-    return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+function bookingRequest(f: Omit<AppointmentFields, 'id'> & { id: string }, now: Date): BookingRequest {
+  return {
+    id: f.id,
+    roomId: f.roomId,
+    title: f.title,
+    startMs: wholeSecondMs(f.startDate),
+    endMs: wholeSecondMs(f.endDate),
+    status: f.status,
+    organizerId: f.organizerId,
+    comment: f.comment,
+    fileId: f.fileId,
+    services: f.services,
+    participants: f.participants.map((p) => ({
+      employeeId: p.employeeID,
+      status: p.status,
+      updated: formatWireDateTime(p.updated ? new Date(wholeSecondMs(p.updated)) : now),
+    })),
   };
+}
+
+export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
+  const s = app.pevrin;
 
   /** A device has no bookings of its own, so it gets an empty list. */
-  app.get<{ Querystring: { supervisor?: string } }>('/api/schedule/own', async (request) => {
-    const supervisor = request.query.supervisor ?? 'false';
-    if (supervisor !== 'true' && supervisor !== 'false') {
-      throw badRequest('Параметр supervisor принимает значения true или false');
-    }
-    const employeeId = employeeIdOf(request);
-    if (!employeeId) return [];
-    return s.appointments.forEmployee(employeeId, startOfToday(), supervisor === 'true').map(toWireAppointment);
-  });
+  app.get(
+    '/api/schedule/own',
+    {
+      schema: {
+        summary: 'The signed-in person\'s bookings from today on: organizer or participant; a supervisor\'s: organizer or author',
+        querystring: z.object({ supervisor: flagQuery }),
+        response: replies({ 200: z.array(AppointmentSchema) }),
+      },
+    },
+    async (request) => {
+      const employeeId = employeeIdOf(request);
+      if (!employeeId) return [];
+      const from = startOfDay(s.clock.now()).getTime();
+      return (await s.repo.employeeBookings(employeeId, from, request.query.supervisor)).map(toWireAppointment);
+    },
+  );
 
-  app.get<IdParams>('/api/schedule/:id', async (request) => {
-    const id = pathUuid(request.params.id);
-    const booking = s.appointments.find(id);
-    if (!booking) throw notFound(`Бронирование ${id} не найдено`);
-    return toWireAppointment(booking);
-  });
+  app.get(
+    '/api/schedule/:id',
+    { schema: { summary: 'Any booking, cancelled ones too', params: idParams, response: bookingReply(200) } },
+    async (request) => {
+      const booking = await s.repo.booking(request.params.id);
+      if (!booking) throw new NotFound({ reason: 'booking-unknown', id: request.params.id });
+      return toWireAppointment(booking);
+    },
+  );
 
-  app.post('/api/schedule/advanced', async (request, reply) => {
-    const booking = readBooking(request, s);
-    const employeeId = employeeIdOf(request);
-    if (employeeId !== undefined && !s.people.isAllowed(employeeId, booking.roomId)) {
-      throw forbidden('Комната недоступна Вам для бронирования.');
-    }
-    return reply.code(201).send(toWireAppointment(s.bookings.create(booking, employeeId ?? '')));
-  });
+  app.post(
+    '/api/schedule/advanced',
+    {
+      schema: {
+        summary: 'A new booking from the booking form, as multipart fields or JSON',
+        consumes: ['multipart/form-data', 'application/json'],
+        body: AppointmentFieldsSchema,
+        response: bookingReply(201),
+      },
+    },
+    async (request, reply) => {
+      const booking = bookingRequest(request.body, s.clock.now());
+      const employeeId = employeeIdOf(request);
+      if (employeeId !== undefined && !(await s.repo.isAllowed(employeeId, booking.roomId))) {
+        throw new Forbidden({ reason: 'room-refused' });
+      }
+      return reply.code(201).send(toWireAppointment(await s.bookings.create(booking, employeeId ?? '')));
+    },
+  );
 
-  app.put<IdParams>('/api/schedule/:id/advanced', async (request) => {
-    const id = pathUuid(request.params.id);
-    const fields = bodyFields(request);
-    if (fields.id !== undefined && fields.id !== id) {
-      throw badRequest('Идентификатор в теле запроса не совпадает с адресом');
-    }
-    const status = oneOf(fields.status, 'status', STATUSES);
-    if (status === AppointmentStatus.Cancelled) return toWireAppointment(s.bookings.cancel(id));
-    return toWireAppointment(s.bookings.update(readBookingFields({ ...fields, id }, s)));
-  });
+  app.put(
+    '/api/schedule/:id/advanced',
+    {
+      schema: {
+        summary: 'Saves a booking back: status 2 cancels it, otherwise the record replaces the stored details',
+        consumes: ['multipart/form-data', 'application/json'],
+        params: idParams,
+        body: AppointmentChangeSchema,
+        response: bookingReply(200),
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const body = request.body;
+      if (body.id !== undefined && body.id !== id) throw new BadRequest({ reason: 'booking-id-mismatch' });
+      if (body.status === AppointmentStatus.Cancelled) return toWireAppointment(await s.bookings.cancel(id));
+      return toWireAppointment(await s.bookings.update(bookingRequest({ ...body, id }, s.clock.now())));
+    },
+  );
 
-  app.put<{ Params: { id: string; minutes: string } }>('/api/schedule/:id/continue/:minutes', async (request) => {
-    const id = pathUuid(request.params.id);
-    const minutes = Number(request.params.minutes);
-    if (!/^\d+$/.test(request.params.minutes) || !EXTENSIONS.includes(minutes as 15 | 30)) {
-      throw badRequest('Продлить можно на 15 или 30 минут');
-    }
-    return toWireAppointment(s.bookings.extend(id, minutes));
-  });
+  app.put(
+    '/api/schedule/:id/continue/:minutes',
+    {
+      schema: {
+        summary: 'Moves the end of a booking by 15 or 30 minutes',
+        params: idParams.extend({
+          minutes: z.enum(['15', '30'], 'продлить можно на 15 или 30 минут').transform(Number),
+        }),
+        response: bookingReply(200),
+      },
+    },
+    async (request) => toWireAppointment(await s.bookings.extend(request.params.id, request.params.minutes)),
+  );
 
-  app.post('/api/schedule/quick', async (request, reply) => {
-    if (request.isMultipart()) throw badRequest('Быстрое бронирование принимает тело JSON');
-    const body = asRecord(request.body);
-    const quick = {
-      id: uuid(body.id, 'id'),
-      minutes: oneOf(body.duration, 'duration', EXTENSIONS),
-      roomId: wholeNumber(body.roomId, 'roomId', 1, 2 ** 31 - 1),
-      title: optionalText(body.title, 'title', 500),
-    };
-    // The tablet's clock is not trusted for the booking, but a malformed one is still a bad request.
-    if (body.testDate !== undefined) dateTime(body.testDate, 'testDate');
-    const { booking, created } = s.bookings.quick(quick, employeeIdOf(request) ?? '');
-    return reply.code(created ? 201 : 200).send(toWireAppointment(booking));
-  });
-}
-
-function bodyFields(request: FastifyRequest): Fields {
-  if (request.isMultipart()) return formToRecord(asRecord(request.body, 'форма'));
-  return asRecord(request.body);
-}
-
-function readBooking(request: FastifyRequest, s: Services): BookingRequest {
-  return readBookingFields(bodyFields(request), s);
-}
-
-/** Reads an Appointment sent as JSON or as the panel's form fields (all texts). */
-function readBookingFields(f: Fields, s: Services): BookingRequest {
-  const status = f.status === undefined ? AppointmentStatus.New : oneOf(f.status, 'status', STATUSES);
-  return {
-    id: uuid(f.id, 'id'),
-    roomId: wholeNumber(f.roomId, 'roomId', 1, 2 ** 31 - 1),
-    title: text(f.title, 'title', 500),
-    startMs: dateTime(f.startDate, 'startDate'),
-    endMs: dateTime(f.endDate, 'endDate'),
-    status,
-    organizerId: employeeRef(f.organizerId, 'organizerId', true),
-    comment: optionalText(f.comment, 'comment', 4000),
-    fileId: optionalText(f.fileId, 'fileId', 200),
-    services: readServices(f.services),
-    participants: readParticipants(f.participants, s),
-  };
-}
-
-/** 0 marks a participant row whose employee was never chosen. */
-function employeeRef(value: unknown, field: string, optional: boolean): string {
-  if (optional && (value === undefined || value === null || value === '')) return '';
-  const id = text(typeof value === 'number' ? String(value) : value, field, 100).trim();
-  if (id === '' || id === '0') throw badRequest(`Поле «${field}»: сотрудник не выбран`);
-  return id;
-}
-
-function readParticipants(value: unknown, s: Services): ParticipantEntry[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('Поле «participants»: ожидается список');
-  if (value.length > MAX_PARTICIPANTS) throw badRequest(`Не больше ${MAX_PARTICIPANTS} участников`);
-  const now = formatWireDateTime(s.clock.now());
-  return value.map((entry: unknown, i) => {
-    const p = asRecord(entry, `участник ${i}`);
-    const status = p.status === undefined ? 0 : oneOf(p.status, `participants[${i}][status]`, STATUSES);
-    return {
-      employeeId: employeeRef(p.employeeID, `participants[${i}][employeeID]`, false),
-      status,
-      updated:
-        p.updated === undefined || p.updated === ''
-          ? now
-          : formatWireDateTime(new Date(dateTime(p.updated, `participants[${i}][updated]`))),
-    };
-  });
-}
-
-function readServices(value: unknown): unknown[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw badRequest('Поле «services»: ожидается список');
-  if (JSON.stringify(value).length > MAX_SERVICES_JSON) throw new ApiError(413, 'Слишком большой запрос', 'Список услуг слишком велик');
-  return value;
-}
+  app.post(
+    '/api/schedule/quick',
+    {
+      schema: {
+        summary: 'Books the room from the server\'s present for 15 or 30 minutes; the same id again gives back the first booking',
+        body: QuickBookingRequestSchema,
+        response: replies({ 200: AppointmentSchema, 201: AppointmentSchema }),
+      },
+      preValidation: async (request) => {
+        if (request.isMultipart()) throw new BadRequest({ reason: 'quick-needs-json' });
+      },
+    },
+    async (request, reply) => {
+      const { id, duration, roomId, title } = request.body;
+      const { booking, created } = await s.bookings.quick({ id, minutes: duration, roomId, title }, employeeIdOf(request) ?? '');
+      return reply.code(created ? 201 : 200).send(toWireAppointment(booking));
+    },
+  );
+};

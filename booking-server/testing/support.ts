@@ -1,4 +1,4 @@
-import { createTestApp, type TestApp, type TestServerOptions } from './testing';
+import { createTestApp, type TestApp, type TestServerOptions } from './index';
 
 /** Shared by this workspace's tests only. */
 

@@ -12,11 +12,13 @@ import {
   type Room,
   type Service,
 } from '@pevrin/contract';
-import { toWireAppointment } from './db/appointments';
-import { toWireFloor, toWireRoom, type RoomInput } from './db/catalogue';
-import { toWireDevice } from './db/devices';
-import { toWireEmployee } from './db/people';
-import type { Services } from './services';
+import { setPin } from '../auth/pin';
+import { toWireAppointment } from '../booking';
+import { toWireFloor, toWireRoom } from '../db/catalogue';
+import { toWireDevice } from '../db/devices';
+import { toWireEmployee } from '../db/people';
+import type { RoomInput } from '../db/repository';
+import type { Services } from '../services';
 
 export type TimeInput = Date | string | number;
 
@@ -58,8 +60,9 @@ let counter = 0;
 const next = () => ++counter;
 
 /**
- * Direct writes for tests and demo data: they skip the request rules (an appointment in the
- * past, or one that overlaps, can be placed on purpose) but not the database's own checks.
+ * Direct writes of the SQLite engine for demo data and tests: they skip the request rules (an
+ * appointment in the past, or one that overlaps, can be placed on purpose) but not the
+ * database's own checks. Synchronous, so that a test can seed in one line.
  */
 export function seeder(s: Services) {
   return {
@@ -94,7 +97,7 @@ export function seeder(s: Services) {
         lastName: overrides.lastName ?? `Сотрудник${n}`,
         isActive: overrides.isActive,
       });
-      if (overrides.pin !== undefined) await setPin(s, id, overrides.pin);
+      if (overrides.pin !== undefined) await setPin(s.repo, s.pins, id, overrides.pin);
       return toWireEmployee(s.people.find(id)!);
     },
 
@@ -141,9 +144,3 @@ export function seeder(s: Services) {
 }
 
 export type Seeder = ReturnType<typeof seeder>;
-
-/** The admin command line and the seeds set PINs this one way. */
-export async function setPin(s: Services, employeeId: string, pin: string): Promise<void> {
-  if (!/^\d{4,20}$/.test(pin)) throw new Error('A PIN is 4 to 20 digits');
-  s.people.setPin(employeeId, s.pins.lookup(pin), await s.pins.hash(pin));
-}

@@ -1,0 +1,102 @@
+import type { Device, Employee, FloorChild, NewDevice, OutlinePoint, PlaceFloor, PortalConfig, Room, Service } from '@pevrin/contract';
+import type { Booking, BookingRequest } from '../booking';
+
+export interface RoomInput {
+  title: string;
+  /** "HH:mm" */
+  accessFrom?: string;
+  accessTo?: string;
+  isActive?: boolean;
+  isMeetingRoom?: boolean;
+  floorId?: number | null;
+  outline?: OutlinePoint[];
+}
+
+export interface EmployeeInput {
+  id: string;
+  fullName: string;
+  lastName: string;
+  isActive?: boolean;
+}
+
+/** The stored facts a PIN sign-in checks. */
+export interface PinHolder {
+  id: string;
+  isActive: boolean;
+  pinHash: string | null;
+}
+
+export type DeviceFields = Omit<NewDevice, 'isActive'>;
+
+/**
+ * Everything the server keeps, behind one interface so that the engine can change. Every
+ * method may be asynchronous. Each write is atomic with the checks it names; refusals are
+ * the domain errors of `refusals.ts`.
+ */
+export interface Repository {
+  /** Rooms in id order; access hours carry the date of `today`. */
+  rooms(today: Date): Promise<Room[]>;
+  roomExists(id: number): Promise<boolean>;
+  /** Refuses access hours not written "HH:mm". */
+  addRoom(input: RoomInput): Promise<number>;
+  isEmpty(): Promise<boolean>;
+
+  floor(id: number): Promise<PlaceFloor | undefined>;
+  floorRooms(floorId: number): Promise<FloorChild[]>;
+  addFloor(title: string, schemeId: string | null): Promise<number>;
+  image(id: string): Promise<{ contentType: string; data: Buffer } | undefined>;
+  putImage(id: string, contentType: string, data: Buffer): Promise<void>;
+  services(): Promise<Service[]>;
+  addService(title: string): Promise<number>;
+  portalConfig(): Promise<PortalConfig>;
+  setPortalConfig(config: Partial<PortalConfig>): Promise<void>;
+
+  /** By full name. */
+  employees(onlyActive: boolean): Promise<Employee[]>;
+  employee(id: string): Promise<Employee | undefined>;
+  /** Whether each employee has a PIN, for the administrator. */
+  employeesWithPins(): Promise<{ employee: Employee; hasPin: boolean }[]>;
+  /** Adds the employee, or changes the names and state of an existing one. */
+  saveEmployee(input: EmployeeInput): Promise<void>;
+  /** Refuses (Conflict) a PIN that another employee holds. */
+  setPin(employeeId: string, pinLookup: string, pinHash: string): Promise<void>;
+  pinHolder(pinLookup: string): Promise<PinHolder | undefined>;
+  /** Rooms are open to everyone unless a permission says otherwise. */
+  isAllowed(employeeId: string, roomId: number): Promise<boolean>;
+  setAllowed(employeeId: string, roomId: number, allowed: boolean): Promise<void>;
+
+  deviceList(): Promise<Device[]>;
+  device(id: number): Promise<Device | undefined>;
+  deviceByMac(macAddress: string): Promise<Device | undefined>;
+  /** Refuses an unknown room (BadRequest) and a macAddress already registered (Conflict). */
+  addDevice(device: NewDevice): Promise<Device>;
+  /** Keeps `isActive`; refuses an unknown device or room and a change of macAddress. */
+  updateDevice(id: number, device: DeviceFields): Promise<Device>;
+  setDeviceActive(id: number, active: boolean): Promise<void>;
+
+  booking(id: string): Promise<Booking | undefined>;
+  /** Live bookings of the room sharing time with [fromMs, toMs), in start order. */
+  roomBookings(roomId: number, fromMs: number, toMs?: number): Promise<Booking[]>;
+  /** The room's live bookings from `fromMs` on as the JSON text of the reply: every panel asks every 10 s. */
+  roomScheduleJson(roomId: number, fromMs: number): Promise<string>;
+  /** As organizer or participant; for a supervisor's view, as organizer or author. */
+  employeeBookings(employeeId: string, fromMs: number, supervisor: boolean): Promise<Booking[]>;
+  /** Whether any live booking of the room shares time with [startMs, endMs). */
+  isTaken(roomId: number, startMs: number, endMs: number): Promise<boolean>;
+
+  /** Checks the room is bookable, the people exist, the id is new and the time is free. */
+  insertBooking(booking: Booking, nowMs: number): Promise<void>;
+  /** Replaces the details of a stored booking, keeping its author; the same checks as insert. */
+  replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
+  /** Always allowed, whatever the record's times. */
+  cancelBooking(id: string, nowMs: number): Promise<Booking>;
+  /** Moves the end by the minutes if the time after it is free; a cancelled booking is refused. */
+  extendBooking(id: string, minutes: number, nowMs: number): Promise<Booking>;
+  /**
+   * Inserts a door booking unless one with its id exists: for the same room that one is
+   * given back (`created` false), for another room it is a conflict.
+   */
+  insertQuickBooking(booking: Booking, nowMs: number): Promise<{ booking: Booking; created: boolean }>;
+
+  close(): Promise<void>;
+}

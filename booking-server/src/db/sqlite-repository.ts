@@ -1,0 +1,277 @@
+import { AppointmentStatus, type Device, type NewDevice } from '@pevrin/contract';
+import type { Booking, BookingRequest } from '../booking';
+import { BadRequest, Conflict, NotFound } from '../refusals';
+import { Appointments } from './appointments';
+import { Catalogue, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
+import { openDatabase, type Database } from './database';
+import { Devices, toWireDevice } from './devices';
+import { HotReads } from './hot-reads';
+import { People, toWireEmployee } from './people';
+import type { DeviceFields, Repository } from './repository';
+
+/**
+ * The default engine: one SQLite file in WAL mode, run synchronously by better-sqlite3, so a
+ * check and the write that depends on it share one transaction with no request in between.
+ * Its parts stay reachable for seeding and tests, which write directly.
+ */
+export class SqliteRepository implements Repository {
+  readonly catalogue: Catalogue;
+  readonly people: People;
+  readonly devices: Devices;
+  readonly appointments: Appointments;
+  readonly hot: HotReads;
+
+  constructor(readonly db: Database) {
+    this.catalogue = new Catalogue(db);
+    this.people = new People(db);
+    this.devices = new Devices(db);
+    this.appointments = new Appointments(db);
+    this.hot = new HotReads(db, this.devices, this.people, this.catalogue, this.appointments);
+  }
+
+  static open(dataDir: string): SqliteRepository {
+    return new SqliteRepository(openDatabase(dataDir));
+  }
+
+  async rooms(today: Date) {
+    return this.catalogue.rooms().map((row) => toWireRoom(row, today));
+  }
+
+  async roomExists(id: number) {
+    return this.hot.room(id) !== undefined;
+  }
+
+  async addRoom(input: Parameters<Catalogue['addRoom']>[0]) {
+    return this.catalogue.addRoom(input);
+  }
+
+  async isEmpty() {
+    return this.catalogue.isEmpty();
+  }
+
+  async floor(id: number) {
+    const row = this.catalogue.floor(id);
+    return row && toWireFloor(row);
+  }
+
+  async floorRooms(floorId: number) {
+    return toFloorChildren(this.catalogue.floorRoomIds(floorId));
+  }
+
+  async addFloor(title: string, schemeId: string | null) {
+    return this.catalogue.addFloor(title, schemeId);
+  }
+
+  async image(id: string) {
+    const row = this.catalogue.image(id);
+    return row && { contentType: row.content_type, data: row.data };
+  }
+
+  async putImage(id: string, contentType: string, data: Buffer) {
+    this.catalogue.putImage(id, contentType, data);
+  }
+
+  async services() {
+    return this.catalogue.services();
+  }
+
+  async addService(title: string) {
+    return this.catalogue.addService(title);
+  }
+
+  async portalConfig() {
+    return this.catalogue.portalConfig();
+  }
+
+  async setPortalConfig(config: Parameters<Catalogue['setPortalConfig']>[0]) {
+    this.catalogue.setPortalConfig(config);
+  }
+
+  async employees(onlyActive: boolean) {
+    return this.people.list(onlyActive).map(toWireEmployee);
+  }
+
+  async employee(id: string) {
+    const row = this.hot.employee(id);
+    return row && toWireEmployee(row);
+  }
+
+  async employeesWithPins() {
+    return this.people.list(false).map((row) => ({ employee: toWireEmployee(row), hasPin: row.pin_hash !== null }));
+  }
+
+  async saveEmployee(input: Parameters<People['save']>[0]) {
+    this.people.save(input);
+  }
+
+  async setPin(employeeId: string, pinLookup: string, pinHash: string) {
+    this.people.setPin(employeeId, pinLookup, pinHash);
+  }
+
+  async pinHolder(pinLookup: string) {
+    const row = this.people.byPinLookup(pinLookup);
+    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash };
+  }
+
+  async isAllowed(employeeId: string, roomId: number) {
+    return this.people.isAllowed(employeeId, roomId);
+  }
+
+  async setAllowed(employeeId: string, roomId: number, allowed: boolean) {
+    this.people.setAllowed(employeeId, roomId, allowed);
+  }
+
+  async deviceList(): Promise<Device[]> {
+    return this.devices.list().map(toWireDevice);
+  }
+
+  async device(id: number) {
+    const row = this.hot.device(id);
+    return row && toWireDevice(row);
+  }
+
+  async deviceByMac(macAddress: string) {
+    const row = this.hot.deviceByMac(macAddress);
+    return row && toWireDevice(row);
+  }
+
+  async addDevice(device: NewDevice) {
+    return this.db.transaction(() => {
+      this.checkRoomExists(device.roomID);
+      const row = this.devices.add(device);
+      if (!row) throw new Conflict({ reason: 'device-taken', macAddress: device.macAddress });
+      return toWireDevice(row);
+    });
+  }
+
+  async updateDevice(id: number, device: DeviceFields) {
+    return this.db.transaction(() => {
+      const stored = this.devices.find(id);
+      if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
+      if (stored.mac_address !== device.macAddress) throw new BadRequest({ reason: 'device-mac-change' });
+      this.checkRoomExists(device.roomID);
+      return toWireDevice(this.devices.update(id, device)!);
+    });
+  }
+
+  async setDeviceActive(id: number, active: boolean) {
+    this.devices.setActive(id, active);
+  }
+
+  async booking(id: string) {
+    return this.appointments.find(id);
+  }
+
+  async roomBookings(roomId: number, fromMs: number, toMs?: number) {
+    return this.appointments.inRoom(roomId, fromMs, toMs);
+  }
+
+  async roomScheduleJson(roomId: number, fromMs: number) {
+    return this.hot.roomScheduleJson(roomId, fromMs);
+  }
+
+  async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
+    return this.appointments.forEmployee(employeeId, fromMs, supervisor);
+  }
+
+  async isTaken(roomId: number, startMs: number, endMs: number) {
+    return this.appointments.conflict(roomId, startMs, endMs) !== undefined;
+  }
+
+  async insertBooking(booking: Booking, nowMs: number) {
+    this.db.transaction(() => {
+      this.checkRoomBookable(booking.roomId);
+      this.checkPeople(booking);
+      if (this.appointments.find(booking.id)) throw new Conflict({ reason: 'booking-exists', id: booking.id });
+      this.checkFree(booking.roomId, booking.startMs, booking.endMs);
+      this.appointments.insert(booking, nowMs);
+    });
+  }
+
+  async replaceBooking(request: BookingRequest, nowMs: number) {
+    return this.db.transaction(() => {
+      const stored = this.existing(request.id);
+      if (request.roomId !== stored.roomId) this.checkRoomBookable(request.roomId);
+      this.checkPeople(request);
+      this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
+      const booking: Booking = { ...request, authorId: stored.authorId };
+      this.appointments.replace(booking, nowMs);
+      return booking;
+    });
+  }
+
+  async cancelBooking(id: string, nowMs: number) {
+    return this.db.transaction(() => {
+      const stored = this.existing(id);
+      this.appointments.setStatus(id, AppointmentStatus.Cancelled, nowMs);
+      return { ...stored, status: AppointmentStatus.Cancelled };
+    });
+  }
+
+  async extendBooking(id: string, minutes: number, nowMs: number) {
+    return this.db.transaction(() => {
+      const stored = this.existing(id);
+      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
+      const endMs = stored.endMs + minutes * 60_000;
+      this.checkFree(stored.roomId, stored.endMs, endMs, id);
+      this.appointments.setEnd(id, endMs, nowMs);
+      return { ...stored, endMs };
+    });
+  }
+
+  async insertQuickBooking(booking: Booking, nowMs: number) {
+    return this.db.transaction(() => {
+      const earlier = this.appointments.find(booking.id);
+      if (earlier) {
+        if (earlier.roomId === booking.roomId) return { booking: earlier, created: false };
+        throw new Conflict({ reason: 'booking-exists', id: booking.id });
+      }
+      this.checkRoomBookable(booking.roomId);
+      this.checkFree(booking.roomId, booking.startMs, booking.endMs);
+      this.appointments.insert(booking, nowMs);
+      return { booking, created: true };
+    });
+  }
+
+  async close() {
+    this.db.close();
+  }
+
+  private existing(id: string): Booking {
+    const stored = this.appointments.find(id);
+    if (!stored) throw new NotFound({ reason: 'booking-unknown', id });
+    return stored;
+  }
+
+  private checkRoomExists(roomId: number): void {
+    if (!this.catalogue.room(roomId)) throw new BadRequest({ reason: 'room-unknown', roomId });
+  }
+
+  private checkRoomBookable(roomId: number): void {
+    const room = this.catalogue.room(roomId);
+    if (!room) throw new BadRequest({ reason: 'room-unknown', roomId });
+    if (room.is_active !== 1 || room.is_meeting_room !== 1) {
+      throw new BadRequest({ reason: 'room-not-bookable', title: room.title });
+    }
+  }
+
+  private checkPeople(request: BookingRequest): void {
+    const ids = request.participants.map((p) => p.employeeId);
+    if (request.organizerId) ids.push(request.organizerId);
+    const known = this.people.existing(ids);
+    const unknown = ids.find((id) => !known.has(id));
+    if (unknown !== undefined) throw new BadRequest({ reason: 'employee-unknown', id: unknown });
+  }
+
+  private checkFree(roomId: number, startMs: number, endMs: number, exceptId?: string): void {
+    const other = this.appointments.conflict(roomId, startMs, endMs, exceptId);
+    if (other) {
+      throw new Conflict({
+        reason: 'booking-overlap',
+        startMs,
+        endMs,
+        other: { title: other.title, startMs: other.startMs, endMs: other.endMs },
+      });
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import type { ErrorReply } from '@pevrin/contract';
+import type { FastifyError } from 'fastify';
+import {
+  ResponseSerializationError,
+  hasZodFastifySchemaValidationErrors,
+  type ZodFastifySchemaValidationError,
+} from 'fastify-type-provider-zod';
+import {
+  BadRequest,
+  Conflict,
+  DomainError,
+  Forbidden,
+  NotFound,
+  TooManyAttempts,
+  Unauthorized,
+} from '../refusals';
+import { refusalText } from './refusal-texts';
+
+export interface ErrorAnswer {
+  status: number;
+  headers: Record<string, string>;
+  reply: ErrorReply;
+  /** Worth a log line: a fault of ours, not of the request. */
+  unexpected: boolean;
+}
+
+const statusTitles: Record<number, string> = {
+  400: 'Неверный запрос',
+  401: 'Требуется авторизация',
+  403: 'Доступ запрещён',
+  404: 'Не найдено',
+  409: 'Конфликт бронирования',
+  413: 'Слишком большой запрос',
+  429: 'Слишком много попыток',
+  500: 'Внутренняя ошибка сервера',
+};
+
+const answer = (status: number, details: string, title?: string, headers: Record<string, string> = {}): ErrorAnswer => ({
+  status,
+  headers,
+  reply: { errorData: { Message: title ?? statusTitles[status] ?? 'Неверный запрос', Details: details } },
+  unexpected: status >= 500,
+});
+
+const domainStatuses: [abstract new (...args: never[]) => DomainError, number][] = [
+  [BadRequest, 400],
+  [Unauthorized, 401],
+  [Forbidden, 403],
+  [NotFound, 404],
+  [Conflict, 409],
+  [TooManyAttempts, 429],
+];
+
+/** Fastify's and its plugins' own errors, as the panel should read them. */
+const frameworkTexts: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Тело запроса не является корректным JSON'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Тело запроса JSON пусто'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [400, 'Неподдерживаемый тип содержимого запроса'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Неверная длина тела запроса'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Тело запроса слишком велико'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Неверные данные формы'],
+  FST_PROTO_VIOLATION: [400, 'Недопустимое имя поля формы'],
+  FST_PARTS_LIMIT: [413, 'Слишком много полей формы'],
+  FST_FIELDS_LIMIT: [413, 'Слишком много полей формы'],
+  FST_FILES_LIMIT: [400, 'Файлы в этом запросе не принимаются'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'Файл слишком велик'],
+};
+
+const places: Record<string, string> = {
+  body: 'Поле',
+  params: 'Параметр адреса',
+  querystring: 'Параметр запроса',
+  headers: 'Заголовок',
+};
+
+/** "/participants/0/employeeID" as the form names it: participants[0][employeeID]. */
+const fieldName = (instancePath: string) => {
+  const [first, ...rest] = instancePath.split('/').filter(Boolean);
+  return first === undefined ? '' : first + rest.map((key) => `[${key}]`).join('');
+};
+
+const MAX_ISSUES_SHOWN = 3;
+
+function validationAnswer(error: { validationContext?: FastifyError['validationContext']; validation: ZodFastifySchemaValidationError[] }) {
+  const place = places[error.validationContext ?? 'body'] ?? 'Поле';
+  const lines = error.validation.slice(0, MAX_ISSUES_SHOWN).map(({ instancePath, message }) => {
+    const name = fieldName(instancePath);
+    return name ? `${place} «${name}»: ${message ?? 'неверное значение'}` : `Тело запроса: ожидается запись JSON или данные формы (${message})`;
+  });
+  // a list or text over its size limit is an oversized request, like a body over the limit
+  const tooLarge = error.validation.some((issue) => (issue.params as { params?: { tooLarge?: boolean } }).params?.tooLarge);
+  return answer(tooLarge ? 413 : 400, lines.join('; '));
+}
+
+/** Maps anything thrown while handling a request to the reply the panel reads. */
+export function toErrorAnswer(error: unknown): ErrorAnswer {
+  if (error instanceof DomainError) {
+    const status = domainStatuses.find(([kind]) => error instanceof kind)?.[1] ?? 400;
+    const { title, details } = refusalText(error.refusal);
+    const headers: Record<string, string> =
+      error instanceof Unauthorized
+        ? { 'WWW-Authenticate': 'Bearer' }
+        : error.refusal.reason === 'pin-attempts'
+          ? { 'Retry-After': String(error.refusal.retryAfterSeconds) }
+          : {};
+    return answer(status, details, title, headers);
+  }
+  if (hasZodFastifySchemaValidationErrors(error)) return validationAnswer(error);
+  if (error instanceof ResponseSerializationError) {
+    return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
+  }
+  const e = error as { code?: string; statusCode?: number; message?: string };
+  const known = e.code ? frameworkTexts[e.code] : undefined;
+  if (known) return answer(known[0], known[1]);
+  // Busboy reports a broken multipart body with plain errors and no status.
+  if (typeof e.message === 'string' && /multipart|boundary|unexpected end of form/i.test(e.message) && !e.statusCode) {
+    return answer(400, 'Неверные данные формы');
+  }
+  const status = e.statusCode ?? 500;
+  if (status >= 400 && status < 500) return answer(status === 415 ? 400 : status, 'Запрос не может быть обработан');
+  return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
+}

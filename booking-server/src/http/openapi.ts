@@ -1,0 +1,62 @@
+import swagger from '@fastify/swagger';
+import {
+  AppointmentSchema,
+  DeviceSchema,
+  EmployeeSchema,
+  ErrorReplySchema,
+  FloorChildSchema,
+  OutlinePointSchema,
+  ParticipantSchema,
+  PlaceFloorSchema,
+  PortalConfigSchema,
+  RoomSchema,
+  ServiceSchema,
+} from '@pevrin/contract';
+import type { FastifyInstance } from 'fastify';
+import { createJsonSchemaTransform, createJsonSchemaTransformObject } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+/** Where the API description is served, without a token. */
+export const OPENAPI_PATH = '/api/openapi.json';
+
+/** Records named once in the document and referred to from every route. */
+const components = z.registry<{ id: string }>();
+for (const [id, schema] of Object.entries({
+  Appointment: AppointmentSchema,
+  Participant: ParticipantSchema,
+  Room: RoomSchema,
+  OutlinePoint: OutlinePointSchema,
+  Employee: EmployeeSchema,
+  Device: DeviceSchema,
+  PortalConfig: PortalConfigSchema,
+  Service: ServiceSchema,
+  PlaceFloor: PlaceFloorSchema,
+  FloorChild: FloorChildSchema,
+  ErrorReply: ErrorReplySchema,
+})) {
+  components.add(schema, { id });
+}
+
+const DESCRIPTION = `The booking server of the Pevrin door panels.
+
+Requests carry "Authorization: Bearer <token>": a device token (POST /api/auth/macaddress/{deviceId})
+or a PIN sign-in token (POST /api/Auth/pincode/{code}); both are answered as plain text. Date-times are
+local wall-clock texts without a zone ("2026-12-23T10:00:00"); dates in paths are "yyyy-MM-dd". Records
+may carry more fields than described. Every refusal is {"errorData": {"Message", "Details"}} in Russian.`;
+
+/** Registers the document; it must come before the routes it describes. */
+export function registerOpenApi(app: FastifyInstance): void {
+  app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Pevrin booking server', version: '1', description: DESCRIPTION },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      security: [{ bearer: [] }],
+    },
+    transform: createJsonSchemaTransform({ schemaRegistry: components }),
+    transformObject: createJsonSchemaTransformObject({ schemaRegistry: components }),
+  });
+  app.after(() => {
+    app.get(OPENAPI_PATH, { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
+  });
+}
