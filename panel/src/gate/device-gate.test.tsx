@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPlatformStorage, type PlatformStorage } from '../platform/storage';
@@ -8,6 +9,7 @@ import { startBookingServer, type BookingServerHandle } from '../test/booking-se
 import { renderPanel } from '../test/render-panel';
 import { fakeJwt, inSeconds, startScriptedServer, type ScriptedServer } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
+import { eventually, untilIdle } from '../test/wait';
 import { DeviceGate } from './device-gate';
 
 const MAC = 'tablet-7f3a';
@@ -26,8 +28,8 @@ afterEach(() => {
 });
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
-const renderGate = () => renderPanel(<DeviceGate />);
+let client: QueryClient;
+const renderGate = () => ({ client } = renderPanel(<DeviceGate />));
 
 describe('token timing', () => {
   let server: ScriptedServer;
@@ -38,10 +40,10 @@ describe('token timing', () => {
   beforeEach(() => {
     server.requests.length = 0;
   });
-  // a reply still on its way must not land in the next test's stores
+  // a reply still on its way must not land in the next test's stores, nor its request in its count
   afterEach(async () => {
     cleanup();
-    await new Promise((r) => setTimeout(r, 100));
+    await untilIdle(client);
   });
   const tokenRequests = () => server.requests.filter((r) => r.path === `/api/auth/macaddress/${MAC}`);
 
@@ -49,7 +51,9 @@ describe('token timing', () => {
     renderGate();
     expect(await screen.findByText(SETTINGS_TITLE)).toBeInTheDocument();
     await tick(10_000);
-    await settle();
+    // a request is started at once when it is asked for: the cache would hold it
+    expect(client.getMutationCache().getAll()).toHaveLength(0);
+    expect(client.getQueryCache().findAll({ fetchStatus: 'fetching' })).toHaveLength(0);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -73,19 +77,26 @@ describe('token timing', () => {
       release();
       await hydrated;
     });
-    await vi.waitFor(() => expect(tokenRequests()).toHaveLength(1));
+    await eventually(() => expect(tokenRequests()).toHaveLength(1));
   });
 
   test('expired replies: ten more requests at once, the eleventh stored and cleared, the next one on the timer', async () => {
-    server.answer(() => ({ body: fakeJwt({ exp: inSeconds(-30) }) }));
+    const expired = fakeJwt({ exp: inSeconds(-30) });
+    server.answer(() => ({ body: expired }));
     useSettingsStore.setState({ apiBaseUrl: server.url, roomId: 1 });
+    const stored: (string | undefined)[] = [];
+    const unsubscribe = useJwtAuthStore.subscribe((s, before) => s.token !== before.token && stored.push(s.token));
     renderGate();
-    await vi.waitFor(() => expect(tokenRequests()).toHaveLength(11));
-    await settle();
+    // each retry starts before the reply that asks for it has been handled, so the chain is
+    // under way until its last reply is in
+    await untilIdle(client);
     expect(tokenRequests()).toHaveLength(11);
-    expect(useJwtAuthStore.getState().token).toBeUndefined();
+    // stored, then cleared by the validity check at the next drawing
+    await eventually(() => expect(useJwtAuthStore.getState().token).toBeUndefined());
+    unsubscribe();
+    expect(stored).toContain(expired);
     await tick(10_000);
-    await vi.waitFor(() => expect(tokenRequests().length).toBeGreaterThan(11));
+    await eventually(() => expect(tokenRequests().length).toBeGreaterThan(11));
   });
 
   test('"Cannot POST" keeps the stored token but the settings screen replaces the room', async () => {
@@ -98,7 +109,7 @@ describe('token timing', () => {
         : { status: 404, body: 'no' },
     );
     renderGate();
-    await vi.waitFor(() => expect(tokenRequests()).toHaveLength(1));
+    await eventually(() => expect(tokenRequests()).toHaveLength(1));
     expect(await screen.findByText(SETTINGS_TITLE)).toBeInTheDocument();
     expect(useJwtAuthStore.getState().token).toBe(kept);
   });
@@ -147,6 +158,6 @@ describe('against the booking server', () => {
     useLedStandIn.setState({ light: { colour: 'green', brightness: 5 } });
     useSettingsStore.setState({ brightness: 0 });
     renderGate();
-    await vi.waitFor(() => expect(useLedStandIn.getState().light).toBeUndefined());
+    await eventually(() => expect(useLedStandIn.getState().light).toBeUndefined());
   });
 });

@@ -16,6 +16,7 @@ import { roomListQuery } from '../server/rooms';
 import { roomScheduleQuery } from '../server/schedule';
 import { portalConfigQuery, serverTimeQuery } from '../server/system';
 import { resetStores } from '../test/stores';
+import { untilIdle } from '../test/wait';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
@@ -143,9 +144,11 @@ describe('status screen', () => {
 describe('auto-release', () => {
   test('at 14:59 after the start it shows 1 and cancels nothing', async () => {
     await booking(minutes(-14, -59), minutes(20));
-    renderRoom(`/${room.id}/booking`);
+    const { client } = renderRoom(`/${room.id}/booking`);
     expect(await screen.findByText('Автоматическое освобождение помещения через 1 мин.')).toBeInTheDocument();
-    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // the card decides when it appears: a cancellation would be in the cache at once
+    await untilIdle(client);
+    expect(client.getMutationCache().getAll()).toHaveLength(0);
     expect(panelState()).toBe('Occupied');
   });
 

@@ -6,6 +6,7 @@ import { useAuthStore } from '../state/auth-store';
 import { useDialogStore } from '../state/dialog-store';
 import { withConfiguredScriptedServer } from '../test/scripted-server';
 import { renderPanel } from '../test/render-panel';
+import { eventually, untilIdle } from '../test/wait';
 import { PinSignInScreen } from './pin-sign-in-screen';
 
 const scripted = withConfiguredScriptedServer();
@@ -46,7 +47,7 @@ describe('PIN sign-in screen', () => {
     renderPanel(<PinSignInScreen />);
     await type('2468');
     await userEvent.click(submit());
-    await vi.waitFor(() => expect(useAuthStore.getState().token).toBe('pin-token'));
+    await eventually(() => expect(useAuthStore.getState().token).toBe('pin-token'));
     expect(scripted.current.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/Auth/pincode/2468']]);
   });
 
@@ -111,14 +112,17 @@ describe('countdown', () => {
   });
 
   test('an answer that arrives after the screen is gone sets no token', async () => {
-    scripted.current.answer(() => ({ body: 'late-token', delay: 300 }));
-    openedFromAnotherScreen();
+    let answer!: () => void;
+    scripted.current.answer(() => new Promise((resolve) => (answer = () => resolve({ body: 'late-token' }))));
+    const { client } = openedFromAnotherScreen();
     await type('1234');
     await userEvent.click(submit());
     await tick(60);
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
-    await vi.waitFor(() => expect(scripted.current.requests).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 400)));
+    await eventually(() => expect(scripted.current.requests).toHaveLength(1));
+    // the server answers only once the screen is gone
+    answer();
+    await act(() => untilIdle(client));
     expect(useAuthStore.getState().token).toBeUndefined();
   });
 });

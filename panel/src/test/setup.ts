@@ -1,10 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { notifyManager } from '@tanstack/react-query';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 // Without this the screen lags one tick behind the cache under fake timers.
 notifyManager.setScheduler(queueMicrotask);
+
+// findBy… and waitFor wait on conditions; a loaded machine gets time to meet them
+configure({ asyncUtilTimeout: 5_000 });
 
 let consoleErrors: unknown[][] = [];
 beforeEach(() => {
