@@ -1,6 +1,7 @@
 import { AppointmentStatus, type Room } from '@pevrin/contract';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format } from 'date-fns';
 import { Profiler } from 'react';
 import { Route, Routes } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -21,6 +22,7 @@ import { untilIdle } from '../test/wait';
 // near the real time, so the device token the server signs is valid by the tablet's clock
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 const minutes = (m: number, s = 0) => new Date(T0.getTime() + m * 60_000 + s * 1000);
+const hhmm = (date: Date) => format(date, 'HH:mm');
 
 let server: BookingServerHandle;
 let room: Room;
@@ -196,7 +198,3 @@ describe('actions at the door', () => {
     expect(await screen.findByText('Свободно')).toBeInTheDocument();
   });
 });
-
-function hhmm(date: Date) {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-}

@@ -391,6 +391,21 @@ describe('saving', () => {
 });
 
 describe('leaving', () => {
+  /** Signed in, the screen in root mode as the device gate keeps showing it at every address, then "Назад". */
+  async function leaveSignedInUnderTheGate() {
+    await knownTablet();
+    configure(server.url, roomA.id);
+    await signIn();
+    renderPanel(
+      <Routes>
+        <Route path="*" element={<PanelSettingsScreen fromRoot />} />
+      </Routes>,
+      { path: '/settings' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
+    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+  }
+
   test.each([
     ['normal mode goes one step back', false, 'Предыдущий экран'],
     ['root mode goes to "/"', true, 'Корень'],
@@ -405,17 +420,7 @@ describe('leaving', () => {
   });
 
   test('"Назад" in root mode while the device gate keeps showing the screen asks for the PIN again', async () => {
-    await knownTablet();
-    configure(server.url, roomA.id);
-    await signIn();
-    renderPanel(
-      <Routes>
-        <Route path="*" element={<PanelSettingsScreen fromRoot />} />
-      </Routes>,
-      { path: '/settings' },
-    );
-    await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
-    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+    await leaveSignedInUnderTheGate();
     expect(serverField().value).toBe(server.url);
   });
 
@@ -423,17 +428,7 @@ describe('leaving', () => {
     ['"Назад"', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
     ['a successful save', confirmSave],
   ])('in root mode, after "Назад" and a second PIN sign-in, %s signs out again', async (_name, leaveAgain) => {
-    await knownTablet();
-    configure(server.url, roomA.id);
-    await signIn();
-    renderPanel(
-      <Routes>
-        <Route path="*" element={<PanelSettingsScreen fromRoot />} />
-      </Routes>,
-      { path: '/settings' },
-    );
-    await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
-    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+    await leaveSignedInUnderTheGate();
     for (const digit of '1234') await userEvent.click(screen.getByRole('button', { name: digit }));
     await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     await waitFor(() => expect(descriptionField().value).toBe('Панель у двери'));
