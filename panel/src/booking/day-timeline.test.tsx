@@ -1,0 +1,190 @@
+import { AppointmentStatus, type Room } from '@pevrin/contract';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { addDays, format } from 'date-fns';
+import type { UseFormReturn } from 'react-hook-form';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import '../app/date-localization';
+import { serverTimeQuery } from '../server/system';
+import { useAuthStore } from '../state/auth-store';
+import { useSettingsStore } from '../state/settings-store';
+import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { resetStores } from '../test/stores';
+import { DayTimeline } from './day-timeline';
+import type { TimelineFormFields } from './timeline-form';
+import { renderBooking, TestForm } from './test-support';
+
+const DAY = '2027-03-16';
+const at = (time: string, day = DAY) => new Date(`${day}T${time}`);
+const hhmm = (d: Date | null | undefined) => (d ? format(d, 'yyyy-MM-dd HH:mm') : String(d));
+
+let server: BookingServerHandle;
+let room: Room;
+let organizerId: string;
+
+beforeAll(async () => {
+  server = await startBookingServer({ corsOrigins: [window.location.origin] });
+});
+afterAll(() => server?.close());
+
+/** The tablet and the server agree on the time, so that tokens and "now" mean the same. */
+async function setNow(time: Date) {
+  vi.setSystemTime(time);
+  await server.clock.set(time);
+  await server.clock.freeze();
+}
+
+beforeEach(async () => {
+  resetStores();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  await setNow(at('09:00'));
+  room = await server.seed.room({ accessFrom: '08:00', accessTo: '20:00' });
+  organizerId = (await server.seed.employee({ fullName: 'Иван Иванов' })).id;
+  useSettingsStore.setState({ apiBaseUrl: server.url, roomId: room.id });
+  await signIn();
+});
+
+// a PIN token lives for minutes: one is signed for each time a test sets
+const signIn = async () => useAuthStore.getState().setToken(await server.tokens.employee(organizerId));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function renderTimeline(defaults: Partial<TimelineFormFields>, exceptionAppointmentId?: string) {
+  let form!: UseFormReturn<TimelineFormFields>;
+  const view = renderBooking(
+    <TestForm<TimelineFormFields>
+      defaultValues={{ title: 'Встреча', date: at('09:00'), ...defaults }}
+      onForm={(f) => (form = f)}
+    >
+      <DayTimeline roomId={room.id} height={580} exceptionAppointmentId={exceptionAppointmentId} />
+    </TestForm>,
+  );
+  const times = () => [hhmm(form.getValues('startTime')), hhmm(form.getValues('endTime'))];
+  return { ...view, form: () => form, times };
+}
+
+const row = (time: string) => screen.getByRole('button', { name: time });
+const newBlock = () => document.querySelector<HTMLElement>('[data-drag-part="body"]')!;
+const booked = (title: string, from: string, to: string) =>
+  server.seed.appointment({ roomId: room.id, start: at(from), end: at(to), title, organizerId });
+
+describe('DayTimeline', () => {
+  test('draws the access hours with the last hour in full, the bookings with their organizer, and the now line', async () => {
+    await booked('Планёрка', '10:30', '11:00');
+    const { container } = renderTimeline({});
+    expect(await screen.findByText('Иван Иванов Планёрка (10:30 - 11:00)')).toBeInTheDocument();
+    expect(screen.getByText('08:00')).toBeInTheDocument();
+    expect(screen.getByText('20:30')).toBeInTheDocument();
+    expect(screen.queryByText('21:00')).toBeNull();
+    expect(container.querySelectorAll('[data-row]')).toHaveLength(13 * 4);
+    // 09:00 is the fifth row of a grid from 08:00
+    expect(container.querySelector<HTMLElement>('[data-now-line]')?.style.top).toBe('120px');
+    const grey = screen.getByText('Иван Иванов Планёрка (10:30 - 11:00)').parentElement!;
+    expect(getComputedStyle(grey).top).toBe(`${10 * 30 + 1}px`);
+  });
+
+  test('a tap on a free row proposes an hour from there, placed clear of the bookings; begun quarters take no tap', async () => {
+    await booked('Планёрка', '10:30', '11:00');
+    const { times } = renderTimeline({});
+    await screen.findByText(/Планёрка/);
+    await userEvent.click(row('10:00'));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 10:30`]));
+    expect(newBlock()).toHaveTextContent('Встреча (10:00- 10:30)');
+
+    await userEvent.click(row('08:45'));
+    expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 10:30`]);
+    await userEvent.click(row('09:00'));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 09:00`, `${DAY} 10:00`]));
+  });
+
+  test('the pair is placed at every drawing: when the server time passes its start, the start moves to the next quarter', async () => {
+    await setNow(at('10:07:23'));
+    await signIn();
+    const { client, times } = renderTimeline({ date: at('10:07:23'), startTime: at('10:07:23'), endTime: at('11:07:23') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    expect(newBlock()).toHaveTextContent('Встреча (10:07- 11:07)');
+    // from the 10:00 row to the 11:00 row, eight and twelve rows below 08:00
+    expect(newBlock().style.top).toBe('240px');
+    expect(newBlock().style.height).toBe('120px');
+
+    await setNow(at('10:07:33'));
+    await act(() => client.refetchQueries({ queryKey: serverTimeQuery().queryKey }));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:15`, `${DAY} 11:07`]));
+    expect(newBlock()).toHaveTextContent('Встреча (10:15- 11:07)');
+  });
+
+  test('a new day takes the times along, draws that day without the now line and places the pair against its bookings', async () => {
+    const tomorrow = format(addDays(at('09:00'), 1), 'yyyy-MM-dd');
+    await server.seed.appointment({ roomId: room.id, start: at('10:00', tomorrow), end: at('10:45', tomorrow), title: 'Завтра', organizerId });
+    const { form, times, container } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(container.querySelector('[data-now-line]')).not.toBeNull());
+    act(() => form().setValue('date', at('09:00', tomorrow)));
+    expect(await screen.findByText('Иван Иванов Завтра (10:00 - 10:45)')).toBeInTheDocument();
+    await waitFor(() => expect(times()).toEqual([`${tomorrow} 10:45`, `${tomorrow} 11:00`]));
+    expect(container.querySelector('[data-now-line]')).toBeNull();
+  });
+
+  test('cancelled bookings and the excepted appointment are neither drawn nor in the way', async () => {
+    await server.seed.appointment({
+      roomId: room.id, start: at('10:00'), end: at('11:00'), title: 'Отменено', organizerId, status: AppointmentStatus.Cancelled,
+    });
+    const edited = await booked('Правка', '10:00', '11:00');
+    await booked('Видно', '12:00', '13:00');
+    const { times } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') }, edited.id);
+    await screen.findByText(/Видно/);
+    expect(screen.queryByText(/Отменено|Правка/)).toBeNull();
+    expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 11:00`]);
+  });
+
+  test('access hours read with their minutes count only as whole hours', async () => {
+    room = await server.seed.room({ accessFrom: '08:30', accessTo: '18:45' });
+    const { times } = renderTimeline({ startTime: at('18:00'), endTime: at('19:00') });
+    await waitFor(() => expect(times()).toEqual([`${DAY} 18:00`, `${DAY} 18:00`]));
+    expect(screen.getByText('08:00')).toBeInTheDocument();
+    expect(screen.getByText('18:30')).toBeInTheDocument();
+    expect(screen.queryByText('19:00')).toBeNull();
+  });
+
+  test('the first view shows the new booking at the top with the half hour before it, in the room\'s hours', async () => {
+    const { client } = renderTimeline({ startTime: at('13:00'), endTime: at('14:00') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    // 13:00 is 20 rows below 08:00, once the room's hours have arrived; two rows stay above it
+    const scrolling = [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollTop > 0);
+    expect(scrolling.map((e) => e.scrollTop)).toEqual([20 * 30 - 60]);
+  });
+});
+
+describe('dragging the new booking', () => {
+  const press = (element: Element, y: number) =>
+    fireEvent.pointerDown(element, { isPrimary: true, button: 0, clientX: 10, clientY: y });
+  const moveTo = (y: number) => fireEvent.pointerMove(document, { isPrimary: true, clientX: 10, clientY: y });
+  const release = (y: number) => fireEvent.pointerUp(document, { isPrimary: true, clientX: 10, clientY: y });
+
+  test('the body follows in whole rows and on release moves both times, rounded to quarters', async () => {
+    const { times, client } = renderTimeline({ startTime: at('10:07'), endTime: at('11:07') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    press(newBlock(), 100);
+    act(() => void moveTo(110));
+    act(() => void moveTo(140));
+    expect(newBlock().style.transform).toBe('translateY(30px)');
+    act(() => void moveTo(160));
+    expect(newBlock().style.transform).toBe('translateY(60px)');
+    expect(times()).toEqual([`${DAY} 10:07`, `${DAY} 11:07`]);
+    act(() => void release(160));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:30`, `${DAY} 11:30`]));
+  });
+
+  test('the bottom handle resizes the block and is held one row below its top', async () => {
+    const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('10:30') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    const handle = document.querySelector('[data-drag-part="bottom-handle"]')!;
+    press(handle, 300);
+    act(() => void moveTo(290));
+    act(() => void moveTo(200));
+    // a block of two rows keeps one
+    expect(newBlock().style.height).toBe('30px');
+    act(() => void release(200));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 10:15`]));
+  });
+});

@@ -1,0 +1,193 @@
+import {
+  DndContext,
+  PointerSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import Box from '@mui/material/Box';
+import { addHours, isSameDay } from 'date-fns';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useFormContext, useWatch } from 'react-hook-form';
+import { ScrollFrame } from '../frame/scroll-frame';
+import { placeBooking } from './placement';
+import { BookedBlock, NewBookingBlock } from './timeline-blocks';
+import { useServerNow, type TimelineFormFields } from './timeline-form';
+import {
+  blockBox,
+  blockMinutesOf,
+  FIRST_VIEW_ROWS_ABOVE,
+  LABEL_COLUMN_PX,
+  placedBookingsOf,
+  releaseDrag,
+  ROW_PX,
+  rowCount,
+  rowOf,
+  rowStartTime,
+  ROWS_PER_HOUR,
+  snapAndClamp,
+  type TimelineItem,
+} from './timeline-geometry';
+
+export interface TimelineGridProps {
+  data: readonly TimelineItem[];
+  startHour: number;
+  endHour: number;
+  headerCell?: ReactNode;
+  newItemId: string;
+}
+
+const SOLID_LINE = '1px solid rgba(255, 255, 255, 0.3)';
+const DOTTED_LINE = '1px dotted rgba(255, 255, 255, 0.2)';
+const NOW_RED = '#FF0000';
+
+// a press must move a few pixels before it drags, so a tap stays a tap
+const ACTIVATION = { distance: 4 };
+
+const two = (n: number) => String(n).padStart(2, '0');
+const hourText = (hour: number, minutes: number) => `${two(hour)}:${two(minutes)}`;
+
+/** The rows with their labels and lines; they change only with the hours shown. */
+const GridRows = memo(function GridRows({
+  startHour,
+  endHour,
+  onTapRow,
+}: {
+  startHour: number;
+  endHour: number;
+  onTapRow: (q: number) => void;
+}) {
+  return Array.from({ length: rowCount(startHour, endHour) }, (_, q) => {
+    const quarter = q % ROWS_PER_HOUR;
+    const hour = startHour + Math.floor(q / ROWS_PER_HOUR);
+    // solid under the half and the full hour across both columns, dotted under the quarters
+    const solid = quarter % 2 === 1;
+    return (
+      <Box key={q} sx={{ display: 'flex', height: ROW_PX, boxSizing: 'border-box', borderBottom: solid ? SOLID_LINE : 'none' }}>
+        <Box
+          sx={{ flex: `0 0 ${LABEL_COLUMN_PX}px`, textAlign: 'right', pr: 1, fontSize: 14, lineHeight: 1, color: 'fieldText' }}
+        >
+          {quarter === 0 || quarter === 2 ? hourText(hour, quarter * 15) : null}
+        </Box>
+        <Box
+          role="button"
+          aria-label={hourText(hour, quarter * 15)}
+          data-row={q}
+          onClick={() => onTapRow(q)}
+          sx={{ flex: 1, boxSizing: 'border-box', borderBottom: solid ? 'none' : DOTTED_LINE, borderLeft: SOLID_LINE }}
+        />
+      </Box>
+    );
+  });
+});
+
+function NowLine({ now, day, startHour, rows }: { now: Date; day: Date; startHour: number; rows: number }) {
+  const row = rowOf(now, startHour);
+  if (!isSameDay(now, day) || row < 1 || row > rows) return null;
+  return (
+    <Box
+      data-now-line=""
+      sx={{ position: 'absolute', left: 0, right: 0, height: 2, bgcolor: NOW_RED, pointerEvents: 'none', zIndex: 2 }}
+      style={{ top: blockBox(row, row).top }}
+    />
+  );
+}
+
+/**
+ * The day as quarter-hour rows with the bookings on them. A tap on a free row proposes an hour
+ * from there; the new booking's block is dragged and resized in whole rows.
+ */
+export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }: TimelineGridProps) {
+  const { control, getValues, setValue } = useFormContext<TimelineFormFields>();
+  const date = useWatch({ control, name: 'date' });
+  const serverNow = useServerNow();
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  const latest = useRef({ data, serverNow, startHour, endHour });
+  latest.current = { data, serverNow, startHour, endHour };
+
+  const onTapRow = useCallback(
+    (q: number) => {
+      const { data: items, serverNow: now, startHour: from, endHour: to } = latest.current;
+      const start = rowStartTime(getValues('date'), from, q);
+      // a quarter that has begun cannot be booked
+      if (start < now) return;
+      const placed = placeBooking(start, addHours(start, 1), placedBookingsOf(items), now, from, to);
+      setValue('startTime', placed.startDate);
+      setValue('endTime', placed.endDate);
+    },
+    [getValues, setValue],
+  );
+
+  const newItem = data.find((item) => item.id === newItemId);
+  const blockMinutes = blockMinutesOf(newItem?.start, newItem?.end);
+  const modifiers = useMemo<Modifier[]>(
+    () => [({ transform, active }) => ({ ...transform, x: 0, y: snapAndClamp(active?.id as string, transform.y, blockMinutes) })],
+    [blockMinutes],
+  );
+  const sensors = useSensors(
+    useSensor(PointerSensor, { activationConstraint: ACTIVATION }),
+    useSensor(TouchSensor, { activationConstraint: ACTIVATION }),
+  );
+
+  const onDragEnd = useCallback(
+    ({ active, delta }: DragEndEvent) => {
+      // the values the form holds now, which a poll may have changed during the drag
+      const [startTime, endTime] = getValues(['startTime', 'endTime']);
+      const part = String(active.id);
+      const released = releaseDrag(part, snapAndClamp(part, delta.y, blockMinutesOf(startTime, endTime)), startTime, endTime);
+      if (!released) return;
+      setValue('startTime', released.startTime);
+      setValue('endTime', released.endTime);
+    },
+    [getValues, setValue],
+  );
+
+  // once per showing: the new booking at the top, with the half hour before it in view; again
+  // only when the hours shown change under it (the room's own hours replacing the default ones)
+  const newTop = blockBox(rowOf(newItem?.start, startHour), 1).top;
+  const scrolledFor = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const hours = `${startHour}-${endHour}`;
+    if (scrolledFor.current === hours || !newItem || !scrollRef.current) return;
+    scrolledFor.current = hours;
+    scrollRef.current.scrollTop = Math.max(newTop - FIRST_VIEW_ROWS_ABOVE * ROW_PX, 0);
+  });
+
+  const rows = rowCount(startHour, endHour);
+  const header = headerCell ? (
+    <Box sx={{ display: 'flex', height: ROW_PX }}>
+      <Box sx={{ flex: `0 0 ${LABEL_COLUMN_PX}px` }} />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{headerCell}</Box>
+    </Box>
+  ) : undefined;
+
+  return (
+    <ScrollFrame ref={scrollRef} header={header}>
+      <Box sx={{ position: 'relative', border: SOLID_LINE }}>
+        <GridRows startHour={startHour} endHour={endHour} onTapRow={onTapRow} />
+        <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: LABEL_COLUMN_PX, right: 0, pointerEvents: 'none' }}>
+          <NowLine now={serverNow} day={date} startHour={startHour} rows={rows} />
+          {/* dragging stays within the column's scroll position: what is seen is what is released */}
+          <DndContext sensors={sensors} modifiers={modifiers} onDragEnd={onDragEnd} autoScroll={false}>
+            {data.map((item) => {
+              const block = {
+                startHourSegment: rowOf(item.start, startHour),
+                endHourSegment: rowOf(item.end, startHour),
+                title: item.title,
+              };
+              return item.id === newItemId ? (
+                <NewBookingBlock key={item.id} {...block} />
+              ) : (
+                <BookedBlock key={item.id} {...block} />
+              );
+            })}
+          </DndContext>
+        </Box>
+      </Box>
+    </ScrollFrame>
+  );
+}
+
