@@ -13,6 +13,13 @@ export const MAX_PARTICIPANTS = 200;
 /** Services are kept as sent; bounded so that one booking cannot fill the database. */
 export const MAX_SERVICES_JSON = 20_000;
 
+/** A message for a value of the wrong form; a missing one keeps the general "required" wording. */
+export const unlessMissing = (message: string) => ({
+  error: (issue: { input?: unknown }) => (issue.input === undefined ? undefined : message),
+});
+
+const bookingId = () => z.guid(unlessMissing('ожидается идентификатор UUID'));
+
 const DIGITS = /^(0|[1-9]\d{0,14})$/;
 const fromDigits = (value: unknown) => (typeof value === 'string' && DIGITS.test(value) ? Number(value) : value);
 
@@ -64,7 +71,7 @@ export const ParticipantFieldsSchema = z.object({
  * JSON. The author is never taken from the body: the server sets who signed in.
  */
 export const AppointmentFieldsSchema = z.object({
-  id: z.guid('ожидается идентификатор UUID'),
+  id: bookingId(),
   roomId: recordId(),
   title: z.string().max(500),
   startDate: RequestDateTimeSchema,
@@ -98,11 +105,11 @@ export type AppointmentFields = z.output<typeof AppointmentFieldsSchema>;
 export const AppointmentChangeSchema = z.discriminatedUnion('status', [
   z.looseObject({
     status: z.literal([AppointmentStatus.Cancelled, String(AppointmentStatus.Cancelled)]).transform(() => AppointmentStatus.Cancelled),
-    id: z.guid('ожидается идентификатор UUID').optional(),
+    id: bookingId().optional(),
   }),
   AppointmentFieldsSchema.extend({
     /** The path names the booking; a body id, when sent, must be the same. */
-    id: z.guid('ожидается идентификатор UUID').optional(),
+    id: bookingId().optional(),
     status: z.literal([0, 1, '0', '1']).transform((status) => (Number(status) === 1 ? AppointmentStatus.Started : AppointmentStatus.New)),
   }),
 ]);
@@ -110,7 +117,7 @@ export type AppointmentChange = z.output<typeof AppointmentChangeSchema>;
 
 /** The JSON body of a quick booking. */
 export const QuickBookingRequestSchema = z.object({
-  id: z.guid('ожидается идентификатор UUID'),
+  id: bookingId(),
   /** Minutes. */
   duration: oneOfNumbers([15, 30]),
   roomId: recordId(),

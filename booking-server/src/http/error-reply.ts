@@ -85,11 +85,11 @@ function validationAnswer(error: { validationContext?: FastifyError['validationC
   const place = places[error.validationContext ?? 'body'] ?? 'Поле';
   const lines = error.validation.slice(0, MAX_ISSUES_SHOWN).map(({ instancePath, message }) => {
     const name = fieldName(instancePath);
-    return name ? `${place} «${name}»: ${message ?? 'неверное значение'}` : `Тело запроса: ожидается запись JSON или данные формы (${message})`;
+    return name ? `${place} «${name}»: ${message ?? 'неверное значение'}` : 'Тело запроса: ожидается запись JSON или данные формы';
   });
   // a list or text over its size limit is an oversized request, like a body over the limit
   const tooLarge = error.validation.some((issue) => (issue.params as { params?: { tooLarge?: boolean } }).params?.tooLarge);
-  return answer(tooLarge ? 413 : 400, lines.join('; '));
+  return answer(tooLarge ? 413 : 400, [...new Set(lines)].join('; '));
 }
 
 /** Maps anything thrown while handling a request to the reply the panel reads. */
