@@ -11,8 +11,15 @@ import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
 import { resetStores } from '../test/stores';
 import { DayTimeline } from './day-timeline';
+import { blockBox, rowCount } from './timeline-geometry';
 import type { TimelineFormFields } from './timeline-form';
 import { renderBooking, TestForm } from './test-support';
+
+// counted to see which parts draw again during a drag: the grid measures its rows, every block its box
+vi.mock('./timeline-geometry', async (importOriginal) => {
+  const geometry = await importOriginal<typeof import('./timeline-geometry')>();
+  return { ...geometry, blockBox: vi.fn(geometry.blockBox), rowCount: vi.fn(geometry.rowCount) };
+});
 
 const DAY = '2027-03-16';
 const at = (time: string, day = DAY) => new Date(`${day}T${time}`);
@@ -186,5 +193,35 @@ describe('dragging the new booking', () => {
     expect(newBlock().style.height).toBe('30px');
     act(() => void release(200));
     await waitFor(() => expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 10:15`]));
+  });
+
+  test('a drag step draws the new booking again, not the grid or the other bookings', async () => {
+    for (const hour of ['12', '13', '14', '15', '16']) await booked(`Встреча ${hour}`, `${hour}:00`, `${hour}:30`);
+    const { client } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await screen.findByText(/Встреча 16/);
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    press(newBlock(), 100);
+    act(() => void moveTo(110));
+    vi.mocked(blockBox).mockClear();
+    vi.mocked(rowCount).mockClear();
+    const steps = [140, 170, 200, 230];
+    for (const y of steps) act(() => void moveTo(y));
+    expect(newBlock().style.transform).toBe('translateY(120px)');
+    expect(rowCount).not.toHaveBeenCalled();
+    // one box per drawing of the new booking; five grey blocks drawn again would add five each
+    expect(vi.mocked(blockBox).mock.calls.length).toBeLessThanOrEqual(steps.length);
+    act(() => void release(230));
+  });
+
+  test('a finger drags the top handle as the mouse does', async () => {
+    const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    const handle = document.querySelector('[data-drag-part="top-handle"]')!;
+    const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }], changedTouches: [{ clientX: 10, clientY: y }] });
+    fireEvent.touchStart(handle, touch(300));
+    act(() => void fireEvent.touchMove(handle, touch(290)));
+    act(() => void fireEvent.touchMove(handle, touch(240)));
+    act(() => void fireEvent.touchEnd(handle, { touches: [], changedTouches: [{ clientX: 10, clientY: 240 }] }));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 09:30`, `${DAY} 11:00`]));
   });
 });
