@@ -1,23 +1,17 @@
+import closeWithGrace from 'close-with-grace';
+
 /** How long open requests may take to finish after a stop signal. */
 export const CLOSE_GRACE_MS = 10_000;
 
-/** Runs `close` once on SIGINT or SIGTERM, then exits; a second signal exits at once. */
+/**
+ * Runs `close` once on a stop signal (or an uncaught error), then exits; a second signal
+ * exits at once. Panels that keep polling could hold the close open for ever, so it is
+ * bounded: every write is committed before it is acknowledged.
+ */
 export function closeOnSignals(close: () => Promise<void>, log: (line: string) => void = console.log): void {
-  let closing = false;
-  const onSignal = (signal: NodeJS.Signals) => {
-    if (closing) process.exit(1);
-    closing = true;
-    log(`${signal}: closing…`);
-    // panels that keep polling could hold the close open for ever; every write is already committed
-    setTimeout(() => process.exit(0), CLOSE_GRACE_MS).unref();
-    close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  closeWithGrace({ delay: CLOSE_GRACE_MS, logger: { error: log } }, async ({ signal, err }) => {
+    if (err) console.error(err);
+    log(`${signal ?? 'error'}: closing…`);
+    await close();
+  });
 }

@@ -5,7 +5,7 @@ import { SettingsError, readSettings } from './settings';
 /** The booking server alone, as a company runs it. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = buildApp({ ...settings, logger: { level: process.env.PEVRIN_LOG_LEVEL ?? 'info' } });
+  const app = buildApp({ ...settings, logger: { level: settings.logLevel ?? 'info' } });
   await app.listen({ host: settings.host, port: settings.serverPort });
   closeOnSignals(() => app.close(), (line) => app.log.info(line));
 }

@@ -1,18 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export interface Settings {
-  host: string;
-  serverPort: number;
-  panelPort: number;
-  dataDir: string;
-  /** When absent, a secret is generated into the data folder at first start. */
-  tokenSecret?: string;
-  tokenLifetimeSeconds: number;
-  corsOrigins: string[];
-  /** Demo convenience: devices registered by panels are active at once. */
-  autoActivate: boolean;
-}
+import { z } from 'zod';
 
 /** Resolved when asked: a module loaded into a browser-like test environment has no file URL. */
 export const repoRoot = () => fileURLToPath(new URL('../../', import.meta.url));
@@ -26,43 +14,74 @@ export function defaultCorsOrigins(panelPort: number): string[] {
   return [`http://127.0.0.1:${panelPort}`, `http://localhost:${panelPort}`, ...nativeShellOrigins];
 }
 
+/** Environment variables are texts; absent and empty alike mean "the default". */
+const given = z
+  .string()
+  .optional()
+  .transform((text) => (text === '' ? undefined : text));
+
+const whole = (name: string, fallback: number, min: number, max: number) =>
+  given.transform((text, ctx) => {
+    if (text === undefined) return fallback;
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      ctx.addIssue({ code: 'custom', message: `${name} must be a whole number from ${min} to ${max}, not "${text}".` });
+      return z.NEVER;
+    }
+    return Number(text);
+  });
+
+const port = (name: string, fallback: number) => whole(name, fallback, 0, 65535);
+
+const flag = (name: string) =>
+  given.transform((text, ctx) => {
+    const value = (text ?? '').toLowerCase();
+    if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    ctx.addIssue({ code: 'custom', message: `${name} must be true or false, not "${text}".` });
+    return z.NEVER;
+  });
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Every setting of the server, read from the environment in one place. */
+export const SettingsSchema = z
+  .object({
+    PEVRIN_HOST: given,
+    PEVRIN_SERVER_PORT: port('PEVRIN_SERVER_PORT', 8090),
+    PEVRIN_PANEL_PORT: port('PEVRIN_PANEL_PORT', 8080),
+    PEVRIN_DATA_DIR: given,
+    PEVRIN_TOKEN_SECRET: given.refine((secret) => secret === undefined || secret.length >= 32, {
+      message: 'PEVRIN_TOKEN_SECRET must be at least 32 characters long.',
+    }),
+    PEVRIN_TOKEN_LIFETIME: whole('PEVRIN_TOKEN_LIFETIME', 3600, 60, 30 * 24 * 3600),
+    /** Comma-separated; trailing slashes are dropped, as browsers send none. */
+    PEVRIN_CORS_ORIGINS: given,
+    /** Demo convenience: devices registered by panels are active at once. */
+    PEVRIN_AUTO_ACTIVATE: flag('PEVRIN_AUTO_ACTIVATE'),
+    PEVRIN_LOG_LEVEL: given.refine((level) => level === undefined || (LOG_LEVELS as readonly string[]).includes(level), {
+      message: `PEVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`,
+    }),
+  })
+  .transform((env) => ({
+    host: env.PEVRIN_HOST ?? '127.0.0.1',
+    serverPort: env.PEVRIN_SERVER_PORT,
+    panelPort: env.PEVRIN_PANEL_PORT,
+    dataDir: resolve(env.PEVRIN_DATA_DIR ?? resolve(repoRoot(), 'data')),
+    /** When absent, a secret is generated into the data folder at first start. */
+    tokenSecret: env.PEVRIN_TOKEN_SECRET,
+    tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,
+    corsOrigins: env.PEVRIN_CORS_ORIGINS
+      ? env.PEVRIN_CORS_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+      : defaultCorsOrigins(env.PEVRIN_PANEL_PORT),
+    autoActivate: env.PEVRIN_AUTO_ACTIVATE,
+    /** The server's own default applies when absent ("info"; the demo's is "warn"). */
+    logLevel: env.PEVRIN_LOG_LEVEL,
+  }));
+
+export type Settings = z.output<typeof SettingsSchema>;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const panelPort = port(env, 'PEVRIN_PANEL_PORT', 8080);
-  const secret = env.PEVRIN_TOKEN_SECRET;
-  if (secret !== undefined && secret !== '' && secret.length < 32) {
-    throw new SettingsError('PEVRIN_TOKEN_SECRET must be at least 32 characters long.');
-  }
-  const origins = env.PEVRIN_CORS_ORIGINS;
-  return {
-    host: env.PEVRIN_HOST || '127.0.0.1',
-    serverPort: port(env, 'PEVRIN_SERVER_PORT', 8090),
-    panelPort,
-    dataDir: resolve(env.PEVRIN_DATA_DIR || resolve(repoRoot(), 'data')),
-    tokenSecret: secret || undefined,
-    tokenLifetimeSeconds: integer(env, 'PEVRIN_TOKEN_LIFETIME', 3600, 60, 30 * 24 * 3600),
-    corsOrigins: origins
-      ? origins.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
-      : defaultCorsOrigins(panelPort),
-    autoActivate: flag(env, 'PEVRIN_AUTO_ACTIVATE'),
-  };
-}
-
-function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  return integer(env, name, fallback, 0, 65535);
-}
-
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${text}".`);
-  }
-  return Number(text);
-}
-
-function flag(env: NodeJS.ProcessEnv, name: string): boolean {
-  const text = (env[name] ?? '').toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(text)) return false;
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
-  throw new SettingsError(`${name} must be true or false, not "${env[name]}".`);
+  const result = SettingsSchema.safeParse(env);
+  if (!result.success) throw new SettingsError(result.error.issues.map((issue) => issue.message).join(' '));
+  return result.data;
 }

@@ -13,7 +13,7 @@ async function start(): Promise<void> {
   const app = buildApp({
     ...settings,
     corsOrigins: [...new Set([...settings.corsOrigins, ...panelOrigins])],
-    logger: { level: process.env.PEVRIN_LOG_LEVEL ?? 'warn' },
+    logger: { level: settings.logLevel ?? 'warn' },
   });
   await app.ready();
   const s = app.pevrin;
