@@ -25,13 +25,8 @@ beforeAll(async () => {
   f.seed.service('Проектор');
   const floor = f.seed.floor({ title: '3 этаж', schemeId: 'logo' }).id;
   f.seed.room({ title: 'Ока', floorId: floor, outline: [{ x: 1.5, y: 2 }] });
-  const booking = f.seed.appointment({
-    roomId: f.room.id,
-    start: '2026-12-23T11:00:00',
-    end: '2026-12-23T12:00:00',
-    organizerId: f.employee.id,
-    participants: [{ employeeID: f.employee.id }],
-  }).id;
+  const participants = [{ employeeID: f.employee.id }];
+  const booking = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', participants }).id;
   const other = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00' }).id;
   ids = { floor, booking, other };
 });
