@@ -4,6 +4,7 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
   type Modifier,
 } from '@dnd-kit/core';
@@ -47,6 +48,20 @@ const NOW_RED = '#FF0000';
 const ACTIVATION = { distance: 4 };
 
 const two = (n: number) => String(n).padStart(2, '0');
+// the kit's hidden texts for screen readers, in the panel's language
+const PART_NAMES: Record<string, string> = { body: 'бронирование', 'top-handle': 'начало', 'bottom-handle': 'окончание' };
+const partName = (id: unknown) => PART_NAMES[String(id)] ?? String(id);
+const announcements: Announcements = {
+  onDragStart: ({ active }) => `Перемещается ${partName(active.id)}.`,
+  onDragOver: () => undefined,
+  onDragEnd: ({ active }) => `${partName(active.id)}: перемещение завершено.`,
+  onDragCancel: ({ active }) => `${partName(active.id)}: перемещение отменено.`,
+};
+const accessibility = {
+  announcements,
+  screenReaderInstructions: { draggable: 'Нажмите и потяните, чтобы передвинуть бронирование или его край.' },
+};
+
 const hourText = (hour: number, minutes: number) => `${two(hour)}:${two(minutes)}`;
 
 /** The rows with their labels and lines; they change only with the hours shown. */
@@ -171,7 +186,13 @@ export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }
         <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: LABEL_COLUMN_PX, right: 0, pointerEvents: 'none' }}>
           <NowLine now={serverNow} day={date} startHour={startHour} rows={rows} />
           {/* dragging stays within the column's scroll position: what is seen is what is released */}
-          <DndContext sensors={sensors} modifiers={modifiers} onDragEnd={onDragEnd} autoScroll={false}>
+          <DndContext
+            sensors={sensors}
+            modifiers={modifiers}
+            onDragEnd={onDragEnd}
+            autoScroll={false}
+            accessibility={accessibility}
+          >
             {data.map((item) => {
               const block = {
                 startHourSegment: rowOf(item.start, startHour),
