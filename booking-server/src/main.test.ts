@@ -1,27 +1,54 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 
-test('the server process answers, then closes cleanly on SIGTERM', async () => {
+const dataDirs: string[] = [];
+afterEach(() => {
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-main-'));
+  dataDirs.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
     env: { ...process.env, PEVRIN_DATA_DIR: dataDir, PEVRIN_SERVER_PORT: '0', PEVRIN_HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const log: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
+  const url = new Promise<string>((resolve) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      log.push(line);
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
       if (match) resolve(match[1]!);
     });
   });
+  return { child, exited, url, log };
+}
+
+test('the server process answers, then closes cleanly on SIGTERM', async () => {
+  const server = startServer();
+  const url = await server.url;
   expect((await fetch(`${url}/api/rooms`)).status).toBe(200);
-  child.kill('SIGTERM');
-  expect(await exited).toBe(0);
-  rmSync(dataDir, { recursive: true, force: true });
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+});
+
+test('a request that never ends does not hold the close open past its bound', async () => {
+  const server = startServer();
+  const { port } = new URL(await server.url);
+  const socket = connect(Number(port), '127.0.0.1');
+  // 100 Continue tells that the server holds the request and waits for a body that never comes
+  const continued = new Promise((resolve) => socket.once('data', resolve));
+  socket.write('POST /api/schedule/quick HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n');
+  expect(String(await continued)).toMatch(/^HTTP\/1\.1 100/);
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(1);
+  expect(server.log.join('\n')).toContain('killed by timeout');
+  socket.destroy();
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { PIN_FORMAT } from '../auth/pin';
-import { deviceIdParam, replies } from '../http/params';
+import { deviceIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound, TooManyAttempts } from '../refusals';
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
@@ -15,7 +15,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/auth/macaddress/:deviceId',
     {
       config: { access: 'public' },
-      schema: { summary: 'Device token of a registered, active panel', params: z.object({ deviceId: deviceIdParam }), response: tokenReply },
+      schema: { security: [], summary: 'Device token of a registered, active panel', params: z.object({ deviceId: deviceIdParam }), response: tokenReply },
     },
     async (request, reply) => {
       const device = await s.repo.deviceByMac(request.params.deviceId);
@@ -34,7 +34,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       config: { access: 'public' },
       // the code is checked below, so that a malformed one counts as a failed attempt
-      schema: { summary: 'Token of the employee whose PIN this is', params: z.object({ code: z.string() }), response: tokenReply },
+      schema: { security: [], summary: 'Token of the employee whose PIN this is', params: z.object({ code: z.string() }), response: tokenReply },
     },
     async (request, reply) => {
       const client = request.ip;

@@ -2,7 +2,7 @@ import { DeviceChangeSchema, DeviceRegistrationSchema, DeviceSchema, type Device
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { deviceIdParam, recordIdParam, replies } from '../http/params';
+import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
 
 /**

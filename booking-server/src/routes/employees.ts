@@ -2,7 +2,7 @@ import { EmployeeSchema } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
-import { flagQuery, replies } from '../http/params';
+import { flagQuery, replies } from '../http/route-schemas';
 import { Forbidden } from '../refusals';
 
 export const employeeRoutes: FastifyPluginAsyncZod = async (app) => {

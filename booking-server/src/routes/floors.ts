@@ -1,7 +1,7 @@
 import { FloorChildSchema, PlaceFloorSchema } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { recordIdParam, replies } from '../http/params';
+import { recordIdParam, replies } from '../http/route-schemas';
 import { NotFound } from '../refusals';
 
 export const floorRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { imageIdParam, replies } from '../http/params';
+import { imageIdParam, replies } from '../http/route-schemas';
 import { NotFound } from '../refusals';
 
 export const imageRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
 import { toWireAppointment } from '../booking';
-import { dateParam, recordIdParam, replies } from '../http/params';
+import { dateParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
 
 const MAX_PERIOD_DAYS = 62;
@@ -22,7 +22,7 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
   // before anyone has signed in, and it holds nothing but names and hours.
   app.get(
     '/api/rooms',
-    { config: { access: 'public' }, schema: { summary: 'Every room, in id order', response: replies({ 200: z.array(RoomSchema) }) } },
+    { config: { access: 'public' }, schema: { security: [], summary: 'Every room, in id order', response: replies({ 200: z.array(RoomSchema) }) } },
     async () => s.repo.rooms(s.clock.now()),
   );
 

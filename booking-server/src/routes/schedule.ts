@@ -13,7 +13,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
 import { toWireAppointment, type BookingRequest } from '../booking';
-import { bookingIdParam, flagQuery, replies } from '../http/params';
+import { bookingIdParam, flagQuery, replies } from '../http/route-schemas';
 import { BadRequest, Forbidden, NotFound } from '../refusals';
 
 const idParams = z.object({ id: bookingIdParam });

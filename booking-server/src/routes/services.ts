@@ -1,7 +1,7 @@
 import { ServiceSchema } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { replies } from '../http/params';
+import { replies } from '../http/route-schemas';
 
 export const serviceRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(

@@ -1,6 +1,6 @@
 import { PortalConfigSchema, WireDateTimeSchema, formatWireDateTime } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { replies } from '../http/params';
+import { replies } from '../http/route-schemas';
 
 export const systemRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
