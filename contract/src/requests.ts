@@ -14,7 +14,7 @@ export const MAX_PARTICIPANTS = 200;
 export const MAX_SERVICES_JSON = 20_000;
 
 /** A message for a value of the wrong form; a missing one keeps the general "required" wording. */
-export const unlessMissing = (message: string) => ({
+const unlessMissing = (message: string) => ({
   error: (issue: { input?: unknown }) => (issue.input === undefined ? undefined : message),
 });
 
@@ -24,16 +24,16 @@ const DIGITS = /^(0|[1-9]\d{0,14})$/;
 const fromDigits = (value: unknown) => (typeof value === 'string' && DIGITS.test(value) ? Number(value) : value);
 
 /** A whole number, or its digit text as a form carries it. */
-export const wholeNumber = (min: number, max: number) => z.preprocess(fromDigits, z.int().min(min).max(max));
+const wholeNumber = (min: number, max: number) => z.preprocess(fromDigits, z.int().min(min).max(max));
 
-export const recordId = () => wholeNumber(1, MAX_RECORD_ID);
+const recordId = () => wholeNumber(1, MAX_RECORD_ID);
 
 /** One of a few whole numbers, or its digit text. */
-export const oneOfNumbers = <const T extends readonly [number, ...number[]]>(values: T) =>
+const oneOfNumbers = <const T extends readonly [number, ...number[]]>(values: T) =>
   z.preprocess(fromDigits, z.literal(values));
 
 /** Absent or null is the empty text (or the given fallback). */
-export const optionalText = (max: number, fallback = '') =>
+const optionalText = (max: number, fallback = '') =>
   z
     .string()
     .max(max)

@@ -1,4 +1,4 @@
-import { AppointmentStatus, type Device, type NewDevice } from '@pevrin/contract';
+import { AppointmentStatus, type Device, type NewDevice, type PortalConfig } from '@pevrin/contract';
 import type { Booking, BookingRequest } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { Appointments } from './appointments';
@@ -7,7 +7,7 @@ import { openDatabase, type Database } from './database';
 import { Devices, toWireDevice } from './devices';
 import { HotReads } from './hot-reads';
 import { People, toWireEmployee } from './people';
-import type { DeviceFields, Repository } from './repository';
+import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
 
 /**
  * The default engine: one SQLite file in WAL mode, run synchronously by better-sqlite3, so a
@@ -41,7 +41,7 @@ export class SqliteRepository implements Repository {
     return this.hot.room(id) !== undefined;
   }
 
-  async addRoom(input: Parameters<Catalogue['addRoom']>[0]) {
+  async addRoom(input: RoomInput) {
     return this.catalogue.addRoom(input);
   }
 
@@ -83,7 +83,7 @@ export class SqliteRepository implements Repository {
     return this.catalogue.portalConfig();
   }
 
-  async setPortalConfig(config: Parameters<Catalogue['setPortalConfig']>[0]) {
+  async setPortalConfig(config: Partial<PortalConfig>) {
     this.catalogue.setPortalConfig(config);
   }
 
@@ -100,7 +100,7 @@ export class SqliteRepository implements Repository {
     return this.people.list(false).map((row) => ({ employee: toWireEmployee(row), hasPin: row.pin_hash !== null }));
   }
 
-  async saveEmployee(input: Parameters<People['save']>[0]) {
+  async saveEmployee(input: EmployeeInput) {
     this.people.save(input);
   }
 
