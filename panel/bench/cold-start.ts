@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { servePanel } from '../../booking-server/src/demo/panel-host';
-import { ManualClock, startTestServer, type TestServer } from '../../booking-server/src/testing';
+import { servePanel } from '@pevrin/booking-server/panel-host';
+import { ManualClock, startTestServer, type TestServer } from '@pevrin/booking-server/testing';
 import { configurePanel } from '../e2e/support/booking-fixtures';
 import { prepareChromium } from '../e2e/support/chromium';
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ManualClock, startTestServer, type TestServer } from '../../../booking-server/src/testing';
+import { ManualClock, startTestServer, type TestServer } from '@pevrin/booking-server/testing';
 import { expect, test as panelTest } from './panel-fixtures';
 
 export interface ConfiguredPanel {

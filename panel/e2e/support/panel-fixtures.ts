@@ -1,5 +1,5 @@
 import { test as base } from '@playwright/test';
-import { servePanel, type PanelHost } from '../../../booking-server/src/demo/panel-host';
+import { servePanel, type PanelHost } from '@pevrin/booking-server/panel-host';
 
 /** The built panel served as `npm start` serves it, one host per worker. */
 export const test = base.extend<object, { panelHost: PanelHost }>({
