@@ -22,14 +22,22 @@ beforeEach(() => {
   useDeviceIdStore.getState().setUuid(MAC);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-afterEach(() => {
+let drawnWith: QueryClient | undefined;
+const renderGate = () => {
+  const view = renderPanel(<DeviceGate />);
+  drawnWith = view.client;
+  return view;
+};
+// a reply still on its way must not land in the next test's stores, nor its request in its count
+afterEach(async () => {
+  cleanup();
+  if (drawnWith) await untilIdle(drawnWith);
+  drawnWith = undefined;
   vi.useRealTimers();
   installPlatformStorage(undefined);
 });
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-let client: QueryClient;
-const renderGate = () => ({ client } = renderPanel(<DeviceGate />));
 
 describe('token timing', () => {
   let server: ScriptedServer;
@@ -40,15 +48,10 @@ describe('token timing', () => {
   beforeEach(() => {
     server.requests.length = 0;
   });
-  // a reply still on its way must not land in the next test's stores, nor its request in its count
-  afterEach(async () => {
-    cleanup();
-    await untilIdle(client);
-  });
   const tokenRequests = () => server.requests.filter((r) => r.path === `/api/auth/macaddress/${MAC}`);
 
   test('with no server address the settings screen shows and nothing is sent', async () => {
-    renderGate();
+    const { client } = renderGate();
     expect(await screen.findByText(SETTINGS_TITLE)).toBeInTheDocument();
     await tick(10_000);
     // a request is started at once when it is asked for: the cache would hold it
@@ -86,7 +89,7 @@ describe('token timing', () => {
     useSettingsStore.setState({ apiBaseUrl: server.url, roomId: 1 });
     const stored: (string | undefined)[] = [];
     const unsubscribe = useJwtAuthStore.subscribe((s, before) => s.token !== before.token && stored.push(s.token));
-    renderGate();
+    const { client } = renderGate();
     // each retry starts before the reply that asks for it has been handled, so the chain is
     // under way until its last reply is in
     await untilIdle(client);
