@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Shadows } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { styledTextFieldTheme } from '../booking/styled-text-field-theme';
 
 declare module '@mui/material/styles' {
   interface TypeBackground {
@@ -45,6 +46,7 @@ export const panelTheme = createTheme({
   shape: { borderRadius: 16 },
   shadows: Array<string>(25).fill('none') as Shadows,
   components: {
+    StyledTextField: styledTextFieldTheme,
     MuiButton: {
       defaultProps: { variant: 'contained' },
       styleOverrides: { root: { textTransform: 'none' } },

@@ -8,7 +8,8 @@ import { isReadableDate } from '../server/read-dates';
 import { useRoomById } from '../server/rooms';
 import { roomDayScheduleQuery } from '../server/schedule';
 import { placeBooking } from './placement';
-import { useServerNow, type TimelineFormFields } from './timeline-form';
+import { useServerNow } from '../room';
+import type { TimelineFormFields } from './timeline-form';
 import { TimelineGrid } from './timeline-grid';
 import { bookedBlockTitle, isTime, NEW_ITEM_ID, onDayOf, type TimelineItem } from './timeline-geometry';
 

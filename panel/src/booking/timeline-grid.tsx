@@ -15,7 +15,8 @@ import { useFormContext, useWatch } from 'react-hook-form';
 import { ScrollFrame } from '../frame/scroll-frame';
 import { placeBooking } from './placement';
 import { BookedBlock, NewBookingBlock } from './timeline-blocks';
-import { useServerNow, type TimelineFormFields } from './timeline-form';
+import { useServerNow } from '../room';
+import type { TimelineFormFields } from './timeline-form';
 import {
   blockBox,
   blockMinutesOf,

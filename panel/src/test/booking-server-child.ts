@@ -1,6 +1,6 @@
 // Runs the real booking server in its own Node process for the panel's browser-like tests,
 // whose environment would otherwise lend the server its own (DOM) globals.
-import { startTestServer, type TestServer } from '../../../booking-server/src/testing';
+import { startTestServer, type TestServer } from '@pevrin/booking-server/testing';
 
 interface Call {
   id: number;
