@@ -97,8 +97,6 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       '**/test-support.{ts,tsx}',
       'panel/src/test/**',
-      'booking-server/src/testing/**',
-      'booking-server/src/testing.ts',
     ],
     rules: {
       'import-x/no-restricted-paths': [
