@@ -3,13 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { RoundButton } from '../frame/round-button';
+import { useStepBack } from '../frame/use-step-back';
 import { pinSignIn } from '../server/auth';
 import { useAuthStore } from '../state/auth-store';
 import { DigitKeypad } from './digit-keypad';
+import { forgetSignedInAnswers } from './signed-in-answers';
 
 export const PIN_TIMEOUT_SECONDS = 60;
 export const PIN_MIN_LENGTH = 4;
@@ -25,11 +27,12 @@ export interface PinSignInScreenProps {
 /** Counts down once a second from the first drawing and leaves the screen at 0, and again at every tick below. */
 function useCountdown(fromRoot: boolean) {
   const navigate = useNavigate();
+  const stepBack = useStepBack();
   const [secondsLeft, setSecondsLeft] = useState(PIN_TIMEOUT_SECONDS);
   const leftOnce = useRef(false);
   const leave = useEffectEvent(() => {
     if (fromRoot || leftOnce.current) void navigate('/');
-    else void navigate(-1);
+    else stepBack();
     leftOnce.current = true;
   });
   useEffect(() => {
@@ -44,7 +47,8 @@ function useCountdown(fromRoot: boolean) {
 }
 
 export function PinSignInScreen({ fromRoot = false, baseURL }: PinSignInScreenProps) {
-  const navigate = useNavigate();
+  const client = useQueryClient();
+  const stepBack = useStepBack();
   const [code, setCode] = useState('');
   const [wrongShown, setWrongShown] = useState(false);
   const secondsLeft = useCountdown(fromRoot);
@@ -58,7 +62,10 @@ export function PinSignInScreen({ fromRoot = false, baseURL }: PinSignInScreenPr
     // callbacks given here are dropped once the screen is gone, so a late answer sets no token
     mutate(code, {
       onSuccess: (reply) => {
-        if (typeof reply === 'string' && reply.length > 0) useAuthStore.getState().setToken(reply);
+        if (typeof reply !== 'string' || reply.length === 0) return;
+        // nothing read for an earlier person may reach the screen this sign-in opens
+        forgetSignedInAnswers(client);
+        useAuthStore.getState().setToken(reply);
       },
       onError: () => {
         setCode('');
@@ -98,7 +105,7 @@ export function PinSignInScreen({ fromRoot = false, baseURL }: PinSignInScreenPr
       <DigitKeypad onClick={press} onBackspaceClick={() => setCode((c) => c.slice(0, -1))} />
       {!fromRoot && (
         <Box sx={{ position: 'absolute', left: 0, bottom: 0 }}>
-          <RoundButton face={<ArrowBackIcon />} label="Назад" onClick={() => void navigate(-1)} />
+          <RoundButton face={<ArrowBackIcon />} label="Назад" onClick={stepBack} />
         </Box>
       )}
     </Box>

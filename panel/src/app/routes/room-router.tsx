@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../../room/appointment-card';
 import { RoomStatusScreen } from '../../room/room-status-screen';
 import { ServerClock } from '../../room/server-clock';
 import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
 import { SignedInRoute } from '../../setup/sign-in-guards';
-import { ownEmployeeQuery } from '../../server/employees';
 import { useRoomById } from '../../server/rooms';
 import { useSettingsStore } from '../../state/settings-store';
 import { LoadingIndicator } from '../../frame/loading-indicator';
@@ -26,12 +24,18 @@ function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; c
   return children;
 }
 
-/** The booking form, once the signed-in person's own record has arrived. */
-function BookingFormRoute() {
-  const { data: employee, isFetchedAfterMount } = useQuery(ownEmployeeQuery());
-  // the cache may still hold the previous person's record: only a fresh answer counts
-  if (!employee || !isFetchedAfterMount) return <LoadingIndicator />;
-  return <PlaceholderScreen />;
+// the editor is a chunk of its own: the status screen's start does not wait for it
+const BookingFormPage = lazy(() => import('../../booking/booking-form-page'));
+
+/** Both the route and the page it shows may hide the logo; it shows again once neither does. */
+function useLogoHiders() {
+  const hiders = useRef(0);
+  const [hideLogo, setHideLogo] = useState(false);
+  const setHidden = useCallback((hidden: boolean) => {
+    hiders.current += hidden ? 1 : -1;
+    setHideLogo(hiders.current > 0);
+  }, []);
+  return [hideLogo, setHidden] as const;
 }
 
 function RoomHeader({ title }: { title: string }) {
@@ -61,7 +65,7 @@ export function RoomRouter() {
   const roomId = useSettingsStore((s) => s.roomId);
   const { roomId: addressRoomId } = useParams();
   const { room } = useRoomById(roomId);
-  const [hideLogo, setHideLogo] = useState(false);
+  const [hideLogo, setHideLogo] = useLogoHiders();
 
   if (!room) return <LoadingIndicator />;
   // the panel serves its configured room: an address of another one (left over from before the
@@ -81,7 +85,13 @@ export function RoomRouter() {
                 path="booking/add"
                 element={
                   <HidesLogo onShown={setHideLogo}>
-                    <SignedInRoute element={<BookingFormRoute />} />
+                    <SignedInRoute
+                      element={
+                        <Suspense fallback={<LoadingIndicator />}>
+                          <BookingFormPage roomId={room.id} setHideLogo={setHideLogo} />
+                        </Suspense>
+                      }
+                    />
                   </HidesLogo>
                 }
               />

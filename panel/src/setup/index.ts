@@ -1,0 +1,2 @@
+// what other screens may take from the set-up folder
+export { forgetSignedInAnswers, signOut } from './signed-in-answers';
