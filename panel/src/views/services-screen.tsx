@@ -1,0 +1,50 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import type { RoomId, Service } from '@pevrin/contract';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ScrollFrame } from '../frame/scroll-frame';
+import { serviceListQuery } from '../server/services';
+
+/** Adds the id when it is missing, removes it when present: each id at most once. */
+export const toggled = (selection: readonly Service['id'][], id: Service['id']) =>
+  selection.includes(id) ? selection.filter((selected) => selected !== id) : [...selection, id];
+
+/**
+ * The server's services to mark. Ordering stops at the choice and sends nothing: the room is
+ * at hand for an order, but no server operation takes one yet.
+ */
+export function ServicesScreen(_props: { roomId?: RoomId }) {
+  const { data: services = [] } = useQuery(serviceListQuery());
+  const [selection, setSelection] = useState<Service['id'][]>([]);
+  return (
+    <Card sx={{ height: '100%' }}>
+      <ScrollFrame
+        footer={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <Button color="primary" size="large" sx={{ width: 300, fontSize: '1.5rem' }}>
+              Заказать
+            </Button>
+          </Box>
+        }
+      >
+        <List aria-label="Услуги">
+          {services.map((service) => (
+            <ListItemButton
+              key={service.id}
+              selected={selection.includes(service.id)}
+              aria-pressed={selection.includes(service.id)}
+              onClick={() => setSelection((current) => toggled(current, service.id))}
+            >
+              <ListItemText primary={service.title} slotProps={{ primary: { variant: 'h4' } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </ScrollFrame>
+    </Card>
+  );
+}
