@@ -157,7 +157,7 @@ describe('week schedule', () => {
     expect([dateLabels()[0], dateLabels()[9]]).toEqual(['07.01.2027', '16.01.2027']);
     await waitFor(() => expect(rowsWithBars()).toEqual({ 1: ['12:00 - 13:30'] }));
     await untilIdle(client);
-    const periods = client.getQueryCache().getAll().map((q) => q.queryKey[0]).filter((k) => k.includes('/period/'));
+    const periods = client.getQueryCache().getAll().map((q) => String(q.queryKey[0])).filter((k) => k.includes('/period/'));
     expect(periods).toEqual(
       expect.arrayContaining(['2027-01-06', '2027-01-16', '2027-01-26'].map((last, i) =>
         `/api/rooms/${room.id}/schedule/period/${['2026-12-28', '2027-01-07', '2027-01-17'][i]}/${last}`)),
