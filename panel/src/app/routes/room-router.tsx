@@ -26,6 +26,11 @@ function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; c
 
 // the editor is a chunk of its own: the status screen's start does not wait for it
 const BookingFormPage = lazy(() => import('../../booking/booking-form-page'));
+const FloorMapScreen = lazy(() => import('../../views/floor-map-screen').then((m) => ({ default: m.FloorMapScreen })));
+const ServicesScreen = lazy(() => import('../../views/services-screen').then((m) => ({ default: m.ServicesScreen })));
+const WeekScheduleScreen = lazy(() =>
+  import('../../views/week-schedule-screen').then((m) => ({ default: m.WeekScheduleScreen })),
+);
 
 /** Both the route and the page it shows may hide the logo; it shows again once neither does. */
 function useLogoHiders() {
@@ -96,10 +101,31 @@ export function RoomRouter() {
                 }
               />
               <Route path="booking/:appointmentId" element={<AppointmentCard />} />
-              <Route path="map" element={<PlaceholderScreen />} />
-              <Route path="schedule" element={<PlaceholderScreen />} />
+              <Route
+                path="map"
+                element={
+                  <Suspense fallback={<LoadingIndicator />}>
+                    <FloorMapScreen roomId={room.id} />
+                  </Suspense>
+                }
+              />
+              <Route
+                path="schedule"
+                element={
+                  <Suspense fallback={<LoadingIndicator />}>
+                    <WeekScheduleScreen roomId={room.id} />
+                  </Suspense>
+                }
+              />
               <Route path="calendar" element={<PlaceholderScreen />} />
-              <Route path="services" element={<PlaceholderScreen />} />
+              <Route
+                path="services"
+                element={
+                  <Suspense fallback={<LoadingIndicator />}>
+                    <ServicesScreen roomId={room.id} />
+                  </Suspense>
+                }
+              />
               <Route path="settings" element={<SignedInRoute element={<PanelSettingsScreen />} />} />
             </Routes>
           </Box>
