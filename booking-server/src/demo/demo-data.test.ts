@@ -1,8 +1,9 @@
-import { AppointmentStatus, parseWireDateTime, type Appointment } from '@pevrin/contract';
+import { AppointmentStatus, parseWireDateTime, type Appointment, type FloorChild, type PlaceFloor, type Room } from '@pevrin/contract';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing';
 import { bearer } from '../../testing/support';
 import { placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
+import { PLAN_HEIGHT, PLAN_WIDTH } from './pictures';
 
 let t: TestApp;
 let placedFirst: number;
@@ -33,6 +34,54 @@ describe('demo data', () => {
       else kinds.add(current.end - now <= 15 * 60_000 ? 'near its end' : 'confirmed');
     }
     expect([...kinds].sort()).toEqual(['awaiting confirmation', 'confirmed', 'free', 'near its end', 'soon']);
+  });
+
+  test('the next ten days hold bookings on every working day, within the rooms\' hours', async () => {
+    const token = await t.tokens.employee('emp-01');
+    const rooms = (await t.app.inject({ url: '/api/rooms' })).json() as { id: number; isMeetingRoom: boolean }[];
+    const days = new Set<string>();
+    for (const room of rooms.filter((r) => r.isMeetingRoom)) {
+      const url = `/api/rooms/${room.id}/schedule/period/2026-12-24/2027-01-01`;
+      for (const a of (await t.app.inject({ url, headers: bearer(token) })).json() as Appointment[]) {
+        const start = parseWireDateTime(a.startDate)!;
+        const end = parseWireDateTime(a.endDate)!;
+        days.add(a.startDate.slice(0, 10));
+        expect(start.getHours()).toBeGreaterThanOrEqual(8);
+        expect(end.getHours() * 60 + end.getMinutes()).toBeLessThanOrEqual(20 * 60);
+      }
+    }
+    // 26, 27 December and 2 January fall on weekends
+    expect([...days].sort()).toEqual(['2026-12-24', '2026-12-25', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01']);
+  });
+
+  test('the floor has its plan, and each room\'s outline lies on the room drawn in it', async () => {
+    const token = await t.tokens.employee('emp-01');
+    const rooms = (await t.app.inject({ url: '/api/rooms' })).json() as Room[];
+    const floorId = rooms[0]!.floorId!;
+    const floor = (await t.app.inject({ url: `/api/placefloor/${floorId}`, headers: bearer(token) })).json() as PlaceFloor;
+    const children = (await t.app.inject({ url: `/api/PlaceFloor/${floorId}/childs`, headers: bearer(token) })).json() as FloorChild[];
+    expect(children.map((c) => c.roomId).sort()).toEqual(rooms.map((r) => r.id).sort());
+    const plan = await t.app.inject({ url: `/api/images/${floor.schemeId}`, headers: bearer(token) });
+    expect(plan.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    // each room's rectangle and the label in its middle, as the picture draws them
+    const drawn = [...plan.body.matchAll(/<rect class="room" x="(\d+)" y="(\d+)" width="(\d+)" height="(\d+)"[^>]*\/><text[^>]*>([^<]+)<\/text>/g)].map(
+      ([, x, y, width, height, label]) => ({ label, corners: [[+x!, +y!], [+x! + +width!, +y!], [+x! + +width!, +y! + +height!], [+x!, +y! + +height!]] }),
+    );
+    expect(drawn.length).toBeGreaterThanOrEqual(5);
+    for (const { label, corners } of drawn) {
+      const room = rooms.find((r) => r.title === label || r.title === `Переговорная «${label}»`);
+      expect(room, label).toBeDefined();
+      room!.outline.forEach((point, i) => {
+        expect((point.x * PLAN_WIDTH) / 100).toBeCloseTo(corners[i]![0]!, 0);
+        expect((point.y * PLAN_HEIGHT) / 100).toBeCloseTo(corners[i]![1]!, 0);
+      });
+    }
+    expect(rooms.filter((r) => r.isMeetingRoom && r.outline.length > 0)).toHaveLength(5);
+  });
+
+  test('a few services to order', async () => {
+    const token = await t.tokens.employee('emp-01');
+    expect(((await t.app.inject({ url: '/api/services', headers: bearer(token) })).json() as unknown[]).length).toBeGreaterThanOrEqual(3);
   });
 
   test('a dozen employees with distinct PINs, kept in clear only in the demo file', () => {

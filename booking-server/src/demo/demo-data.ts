@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppointmentStatus } from '@pevrin/contract';
+import { addDays, isWeekend, startOfDay } from 'date-fns';
 import { seeder, type Seeder } from './seeding';
 import type { Services } from '../services';
 import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
@@ -75,6 +76,59 @@ export function readDemoPins(dataDir: string): string[] {
 
 const MINUTE = 60_000;
 
+interface PlannedBooking {
+  /** A part of the room's title. */
+  room: string;
+  /** Minutes from the present minute. */
+  from: number;
+  to: number;
+  title: string;
+  status: AppointmentStatus;
+}
+
+/** Hours of the day, within the rooms' access hours 08:00–20:00. */
+const daySlots: [number, number][] = [
+  [9, 10],
+  [10.5, 11.5],
+  [11.75, 13],
+  [14, 15],
+  [15.25, 16.5],
+  [17, 18],
+  [18.25, 19.5],
+];
+
+const meetingTitles = [
+  'Совещание отдела',
+  'Демонстрация продукта',
+  'Собеседование',
+  'Ретроспектива',
+  'Обучение новых сотрудников',
+  'Бюджет на квартал',
+  'Встреча с партнёрами',
+  'Разбор требований',
+];
+
+/**
+ * Bookings on the working days of the next nine days at fixed times of the day, so that the
+ * ten-day schedule is filled and a restart on the same day finds its slots taken.
+ */
+function laterBookings(roomTitles: string[], now: number): PlannedBooking[] {
+  const plan: PlannedBooking[] = [];
+  for (let day = 1; day <= 9; day++) {
+    const date = addDays(startOfDay(now), day);
+    if (isWeekend(date)) continue;
+    roomTitles.forEach((room, r) => {
+      daySlots.forEach(([from, to], k) => {
+        if ((k + 2 * r + day) % 3 !== 0) return;
+        const at = (hours: number) => Math.round((date.getTime() + hours * 3_600_000 - now) / MINUTE);
+        const title = meetingTitles[(7 * r + 3 * day + k) % meetingTitles.length]!;
+        plan.push({ room, from: at(from), to: at(to), title, status: AppointmentStatus.New });
+      });
+    });
+  }
+  return plan;
+}
+
 /**
  * Places bookings around the present so that the rooms show every state: free, soon,
  * awaiting confirmation, confirmed, near its end. Runs at each demo start and skips any slot
@@ -87,17 +141,14 @@ export function placeDemoBookings(s: Services): number {
   const byTitle = (part: string) => rooms.find((r) => r.title.includes(part))?.id;
   const at = (minutes: number) => now + minutes * MINUTE;
   const organizers = s.people.list(true).map((e) => e.id);
-  const plan: { room: string; from: number; to: number; title: string; status: AppointmentStatus }[] = [
+  const plan: PlannedBooking[] = [
     { room: 'Волга', from: 120, to: 180, title: 'Планирование спринта', status: AppointmentStatus.New },
     { room: 'Ока', from: 10, to: 40, title: 'Встреча с заказчиком', status: AppointmentStatus.New },
     { room: 'Кама', from: -5, to: 55, title: 'Обзор архитектуры', status: AppointmentStatus.New },
     { room: 'Дон', from: -20, to: 40, title: 'Ежедневная планёрка', status: AppointmentStatus.Started },
     { room: 'Нева', from: -50, to: 10, title: 'Собеседование', status: AppointmentStatus.Started },
     { room: 'Нева', from: 50, to: 110, title: 'Разбор инцидента', status: AppointmentStatus.New },
-    ...[1, 2, 3, 5].flatMap((day) => [
-      { room: 'Волга', from: day * 1440 - 60, to: day * 1440, title: 'Совещание отдела', status: AppointmentStatus.New },
-      { room: 'Ока', from: day * 1440 + 60, to: day * 1440 + 150, title: 'Демонстрация продукта', status: AppointmentStatus.New },
-    ]),
+    ...laterBookings(rooms.map((r) => r.title), now),
   ];
   let placed = 0;
   plan.forEach((b, i) => {

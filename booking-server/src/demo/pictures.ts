@@ -33,21 +33,34 @@ export function outlineOf(room: PlanRoom): { x: number; y: number }[] {
   ];
 }
 
+/** Each room gets a door on its corridor side, so the plan reads as a floor. */
+function door(r: PlanRoom): string {
+  const inLowerRow = r.y > PLAN_HEIGHT / 2;
+  const y = inLowerRow ? r.y : r.y + r.height;
+  const x = r.x + r.width / 2 - 25;
+  return `<line x1="${x}" y1="${y}" x2="${x + 50}" y2="${y}" stroke="#1b1c22" stroke-width="8"/>`;
+}
+
 export function floorPlanSvg(): string {
   const rooms = planRooms
     .map(
       (r) =>
-        `<rect x="${r.x}" y="${r.y}" width="${r.width}" height="${r.height}" fill="${r.meeting ? '#2b2d38' : '#3a3a3a'}" stroke="#d0d0d0" stroke-width="4"/>` +
-        `<text x="${r.x + r.width / 2}" y="${r.y + r.height / 2}" fill="#ffffff" font-size="28" text-anchor="middle" dominant-baseline="middle">${r.title}</text>`,
+        `<rect class="room" x="${r.x}" y="${r.y}" width="${r.width}" height="${r.height}" fill="${r.meeting ? '#3b3f56' : '#34343c'}" stroke="#d0d0d0" stroke-width="4"/>` +
+        `<text x="${r.x + r.width / 2}" y="${r.y + r.height / 2}" fill="#ffffff" font-family="sans-serif" font-size="30" font-weight="bold" text-anchor="middle" dominant-baseline="middle">${r.title}</text>` +
+        door(r),
     )
+    .join('');
+  const windows = [60, 200, 340, 480, 620]
+    .map((x) => `<line x1="${x}" y1="20" x2="${x + 100}" y2="20" stroke="#8fb8de" stroke-width="8"/><line x1="${x}" y1="580" x2="${x + 100}" y2="580" stroke="#8fb8de" stroke-width="8"/>`)
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${PLAN_WIDTH}" height="${PLAN_HEIGHT}" viewBox="0 0 ${PLAN_WIDTH} ${PLAN_HEIGHT}">` +
     `<rect width="${PLAN_WIDTH}" height="${PLAN_HEIGHT}" fill="#1b1c22"/>` +
-    `<rect x="20" y="20" width="960" height="560" fill="none" stroke="#d0d0d0" stroke-width="8"/>` +
-    `<text x="500" y="300" fill="#9a9aa6" font-size="22" text-anchor="middle" dominant-baseline="middle">Коридор</text>` +
-    `<rect x="800" y="40" width="160" height="520" fill="#24252d" stroke="#d0d0d0" stroke-width="4"/>` +
-    `<text x="880" y="300" fill="#9a9aa6" font-size="22" text-anchor="middle" dominant-baseline="middle">Лифты</text>` +
+    `<rect x="20" y="20" width="960" height="560" fill="#24252d" stroke="#d0d0d0" stroke-width="8"/>` +
+    windows +
+    `<text x="410" y="300" fill="#9a9aa6" font-family="sans-serif" font-size="22" letter-spacing="6" text-anchor="middle" dominant-baseline="middle">КОРИДОР</text>` +
+    `<rect x="800" y="40" width="160" height="520" fill="#2b2c35" stroke="#d0d0d0" stroke-width="4"/>` +
+    `<text x="880" y="300" fill="#9a9aa6" font-family="sans-serif" font-size="22" text-anchor="middle" dominant-baseline="middle">Лифты</text>` +
     rooms +
     `</svg>`
   );
