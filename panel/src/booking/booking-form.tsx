@@ -27,7 +27,7 @@ import { DayStepButton } from './day-step-button';
 import { DayTimeline } from './day-timeline';
 import { FormTextField } from './form-text-field';
 import { ParticipantsEditor } from './participants-editor';
-import { participantsErrorMessage } from './participants-rules';
+import { NO_PARTICIPANTS_MESSAGE, participantsErrorMessage } from './participants-rules';
 
 export const REFUSED_TEXT = 'Комната недоступна Вам для бронирования.';
 export const TIMELINE_HEIGHT_PX = 580;
@@ -107,7 +107,8 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
     // at once: the save's outcome shows over the status screen
     void navigate('..', { relative: 'path', replace: true });
   });
-  const listMessage = participantsErrorMessage(errors);
+  // beside the caption only the list's own message; a row's message stays under the editor
+  const listMessage = participantsErrorMessage(errors) === NO_PARTICIPANTS_MESSAGE ? NO_PARTICIPANTS_MESSAGE : undefined;
 
   return (
     <FormProvider {...form}>
