@@ -121,10 +121,10 @@ function HourHeader({ hour, column }: { hour: number; column: number }) {
 }
 
 function DayLabels({ day, row }: { day: Date; row: number }) {
-  const label = { display: 'flex', alignItems: 'center', bgcolor: 'background.dark', fontSize: '1.375rem', fontWeight: 700, gridRow: row };
+  const label = { display: 'flex', alignItems: 'center', bgcolor: 'background.dark', fontSize: '1.2rem', fontWeight: 700, gridRow: row };
   return (
     <>
-      <Typography color="secondary" sx={{ ...label, gridColumn: 1, pl: 1, ...fixedAt(0) }}>
+      <Typography color="secondary" sx={{ ...label, gridColumn: 1, pl: 0.5, whiteSpace: 'nowrap', ...fixedAt(0) }}>
         {format(day, 'dd.MM.yyyy')}
       </Typography>
       <Typography color="secondary" sx={{ ...label, gridColumn: 2, justifyContent: 'center', ...fixedAt(DATE_COLUMN) }}>
