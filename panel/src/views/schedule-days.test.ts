@@ -71,6 +71,7 @@ describe('bookings of a day', () => {
     booking('started', '2026-03-06T09:30:00', '2026-03-06T10:00:00', AppointmentStatus.Started),
     booking('early', '2026-03-05T09:00:00', '2026-03-05T09:30:00'),
     booking('unreadable', 'not a date', '2026-03-05T09:30:00'),
+    booking('unreadable end', '2026-03-05T09:00:00', 'not a date'),
   ];
 
   test.each([

@@ -1,6 +1,6 @@
 import { AppointmentStatus } from '@pevrin/contract';
 import { addDays, isSameDay, startOfDay, subHours } from 'date-fns';
-import type { TimedAppointment } from '../server/read-dates';
+import { isReadableDate, type TimedAppointment } from '../server/read-dates';
 
 export const scheduleDayCount = 10;
 
@@ -40,7 +40,12 @@ export function scheduleHours(room: { accessTimeFrom: Date; accessTimeTo: Date }
   return Array.from({ length: to - from + 1 }, (_, k) => from + k);
 }
 
-/** The day's bookings in the order received: a booking belongs to the day it starts on. */
+/**
+ * The day's bookings in the order received: a booking belongs to the day it starts on. One
+ * with an unreadable start or end is never drawn.
+ */
 export function bookingsOfDay(bookings: readonly TimedAppointment[], day: Date): TimedAppointment[] {
-  return bookings.filter((b) => b.status !== AppointmentStatus.Cancelled && isSameDay(b.startDate, day));
+  return bookings.filter(
+    (b) => b.status !== AppointmentStatus.Cancelled && isReadableDate(b.endDate) && isSameDay(b.startDate, day),
+  );
 }

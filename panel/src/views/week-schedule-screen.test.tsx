@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
-import { renderPanel } from '../test/render-panel';
+import { employeeListQuery } from '../server/employees';
+import { renderPanel, testQueryClient } from '../test/render-panel';
 import { resetStores } from '../test/stores';
 import { untilIdle } from '../test/wait';
 import { WeekScheduleScreen } from './week-schedule-screen';
@@ -45,13 +46,13 @@ afterEach(() => {
 const booking = (start: Date, end: Date, overrides: object = {}) =>
   server.seed.appointment({ roomId: room.id, start, end, title: 'Планёрка', ...overrides });
 
-function renderSchedule(roomId = room.id) {
+function renderSchedule(roomId = room.id, client = testQueryClient()) {
   return renderPanel(
     <Routes>
       <Route path=":roomId/booking" element={<p>Статус комнаты</p>} />
       <Route path=":roomId/schedule" element={<WeekScheduleScreen roomId={roomId} />} />
     </Routes>,
-    { history: [`/${room.id}/booking`, `/${room.id}/schedule`], path: `/${room.id}/schedule` },
+    { history: [`/${room.id}/booking`, `/${room.id}/schedule`], path: `/${room.id}/schedule`, client },
   );
 }
 
@@ -141,6 +142,36 @@ describe('week schedule', () => {
     expect(within(unknown).getByText('Кто:').parentElement?.textContent).toBe('Кто:');
     await user.click(document.querySelector('.MuiBackdrop-root')!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await untilIdle(client);
+  });
+
+  test('until the names arrive a bar shows a busy line, and a tap waits for them', async () => {
+    const organizer = await server.seed.employee({ fullName: 'Иванова Мария Петровна' });
+    await booking(at(11, 28, 9, 30), at(11, 28, 10, 45), { organizerId: organizer.id });
+    const client = testQueryClient();
+    // the list is asked for only when the test says so
+    client.setQueryDefaults(employeeListQuery().queryKey, { enabled: false });
+    const user = userEvent.setup();
+    renderSchedule(room.id, client);
+    const bar = await screen.findByRole('button', { name: '09:30 - 10:45' });
+    expect(screen.getByRole('progressbar', { name: 'Загрузка сотрудников' })).toBeInTheDocument();
+    await user.click(bar);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => client.fetchQuery(employeeListQuery()));
+    const dialog = await screen.findByRole('dialog', { name: 'Планёрка' });
+    expect(within(dialog).getByText('Иванова Мария Петровна')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a booking made elsewhere appears at the next refresh, 10 s later', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: OPENED });
+    const { client } = renderSchedule();
+    expect(await screen.findByText('28.12.2026')).toBeInTheDocument();
+    await untilIdle(client);
+    await booking(at(11, 30, 15, 0), at(11, 30, 16, 0));
+    expect(rowsWithBars()).toEqual({});
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await waitFor(() => expect(rowsWithBars()).toEqual({ 2: ['15:00 - 16:00'] }));
     await untilIdle(client);
   });
 
