@@ -10,7 +10,7 @@ import { renderPanel } from '../test/render-panel';
 import { startScriptedServer } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
 import { eventually, untilIdle } from '../test/wait';
-import { FloorMapScreen } from './floor-map-screen';
+import { FloorMapScreen, MAP_PLACEHOLDER } from './floor-map-screen';
 
 // the idle detector binds the timer functions when it loads: they are faked before that, for the whole file
 vi.hoisted(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
@@ -126,6 +126,19 @@ describe('floor map', () => {
     expect(screen.getByText('Попробуйте зайти позже.')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(await screen.findByText('Статус комнаты')).toBeInTheDocument();
+  });
+
+  test('a room on no floor fetches no floor: the placeholder stands, with the bar and no outlines', async () => {
+    const home = await server.seed.room({ floorId: null, isMeetingRoom: true, outline: square(0, 0) });
+    const { client } = await openMap(home);
+    await eventually(() => expect(client.getQueryData(['/api/rooms', server.url])).toBeDefined());
+    await untilIdle(client);
+    const fetched = client.getQueryCache().getAll().filter((q) => q.state.dataUpdatedAt > 0 || q.state.errorUpdatedAt > 0);
+    expect(fetched.map((q) => String(q.queryKey[0]))).not.toEqual(expect.arrayContaining([expect.stringMatching(/floor|images/i)]));
+    expect(screen.getByRole('img', { name: 'Схема этажа' })).toHaveAttribute('src', MAP_PLACEHOLDER);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(document.querySelector('polygon')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeInTheDocument();
   });
 
   test('a touch holds the idle return off for another ten minutes', async () => {
