@@ -2,6 +2,7 @@ import type { RoomId } from '@pevrin/contract';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { LoadingIndicator } from '../frame/loading-indicator';
+import { useIdleReturn } from '../frame/use-idle-return';
 import { ownEmployeeQuery } from '../server/employees';
 import { signOut } from '../setup';
 import { BookingForm, saveAwaitsToken } from './booking-form';
@@ -37,6 +38,8 @@ export function BookingFormPage({ roomId, setHideLogo }: BookingFormPageProps) {
     return () => setHideLogo(false);
   }, [setHideLogo]);
   useSignOutOnLeave();
+  // here rather than in the form: a record that never arrives must not hold the door either
+  useIdleReturn();
   const { data: own, isFetchedAfterMount } = useQuery(ownEmployeeQuery());
   // only an answer fetched for this sign-in counts
   if (!own || !isFetchedAfterMount) return <LoadingIndicator />;

@@ -208,7 +208,7 @@ describe('booking form', () => {
     signedOut();
   });
 
-  test('an empty title is reported once the field is left and on booking; typing one clears it; nothing is sent', async () => {
+  test('an empty title is reported once the field is left and on booking; a title of spaces clears it; Enter books nothing', async () => {
     await signIn(anna);
     renderForm();
     const title = await screen.findByPlaceholderText('Новое событие');
@@ -217,9 +217,11 @@ describe('booking form', () => {
     expect(await screen.findByText('Укажите название события')).toBeInTheDocument();
     await book();
     expect(screen.getByText('Укажите название события')).toBeInTheDocument();
-    await userEvent.type(title, '   ');
-    await userEvent.tab();
+    // Enter takes the focus away and books nothing
+    await userEvent.type(title, '   {Enter}');
+    expect(title).not.toHaveFocus();
     await waitFor(() => expect(screen.queryByText('Укажите название события')).toBeNull());
+    expect(screen.getByPlaceholderText('Новое событие')).toBeInTheDocument();
     expect(savedBodies()).toHaveLength(0);
   });
 
@@ -339,12 +341,22 @@ describe('every way out of the booking route ends on the status screen, signed o
     });
     const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-    test('ten minutes without input, in any of the form\'s states', async () => {
-      await signIn(anna);
+    test.each([
+      ['on the form', () => signIn(anna), () => screen.findByPlaceholderText('Новое событие')],
+      ['on the refusal card', async () => {
+        await server.seed.allow(anna.id, room.id, false);
+        await signIn(anna);
+      }, () => screen.findByText(REFUSED_TEXT)],
+      // a signed-in person without an employee record: the page waits for ever, but not at the door
+      ['while the own record never arrives', async () => {
+        useAuthStore.getState().setToken(await server.tokens.employee('nobody'));
+      }, () => screen.findByRole('progressbar')],
+    ])('ten minutes without input %s', async (_state, signInSomehow, shown) => {
+      await signInSomehow();
       renderForm();
-      await screen.findByPlaceholderText('Новое событие');
+      await shown();
       await pass(IDLE_TIMEOUT_MS - 1_000);
-      expect(screen.getByPlaceholderText('Новое событие')).toBeInTheDocument();
+      expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
       await pass(2_000);
       await onStatusScreen();
       signedOut();

@@ -13,7 +13,6 @@ import { FormProvider, useForm, type Resolver } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { CenteredBox } from '../frame/centered-box';
 import { LoadingIndicator } from '../frame/loading-indicator';
-import { useIdleReturn } from '../frame/use-idle-return';
 import { useStepBack } from '../frame/use-step-back';
 import { useServerNow } from '../room';
 import { ownEmployeeQuery } from '../server/employees';
@@ -61,7 +60,6 @@ function useSave() {
 
 /** Books the room: title, date, times on the day timeline, participants; only for people allowed to. */
 export function BookingForm({ roomId }: { roomId: RoomId }) {
-  useIdleReturn();
   const stepBack = useStepBack();
   const navigate = useNavigate();
   const serverNow = useServerNow();
@@ -112,10 +110,8 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
 
   return (
     <FormProvider {...form}>
+      {/* no form element: Enter in the title only takes the focus away, it never books */}
       <Card
-        component="form"
-        noValidate
-        onSubmit={(event) => void submit(event)}
         sx={{ height: '100%', boxSizing: 'border-box', p: 3, display: 'flex', gap: 3 }}
       >
         <Box sx={{ flex: '1 1 50%', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -146,7 +142,7 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
             >
               Назад
             </Button>
-            <Button fullWidth type="submit" color="secondary" disabled={isSubmitting}>
+            <Button fullWidth color="secondary" disabled={isSubmitting} onClick={() => void submit()}>
               Забронировать
             </Button>
           </Box>
