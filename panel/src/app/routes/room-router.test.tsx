@@ -1,6 +1,9 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMocks } from 'react-idle-timer';
 import { Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { IDLE_TIMEOUT_MS } from '../../frame/use-idle-return';
 import { roomListQuery } from '../../server/rooms';
 import { useSettingsStore } from '../../state/settings-store';
 import { renderPanel } from '../../test/render-panel';
@@ -25,7 +28,7 @@ function Address() {
   return <output aria-label="address">{`${useNavigationType()} ${pathname}`}</output>;
 }
 
-const renderFrame = (path: string) =>
+const renderFrame = (path: string, history?: string[]) =>
   renderPanel(
     <>
       <Routes>
@@ -33,7 +36,7 @@ const renderFrame = (path: string) =>
       </Routes>
       <Address />
     </>,
-    { path },
+    { path, history },
   );
 
 describe('room frame', () => {
@@ -57,5 +60,33 @@ describe('room frame', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByText('В разработке')).toBeNull();
+  });
+});
+
+describe('the calendar placeholder', () => {
+  // the idle detector takes the timer functions current when told to
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    createMocks();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    createMocks();
+  });
+
+  test.each([
+    ['its back button', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
+    ['ten minutes without input', () => act(() => vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + 1_000))],
+  ])('goes back a step on %s', async (_way, leave) => {
+    renderFrame('/1/calendar', ['/1/booking', '/1/calendar']);
+    expect(await screen.findByText('В разработке')).toBeInTheDocument();
+    await leave();
+    await waitFor(() => expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent('POP /1/booking'));
+  });
+
+  test('opened at its own address, its back button goes to the status screen', async () => {
+    renderFrame('/1/calendar');
+    await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent('REPLACE /1/booking'));
   });
 });
