@@ -124,6 +124,8 @@ const signedOut = () => expect(useAuthStore.getState().token ?? '').toBe('');
 
 describe('booking form', () => {
   test('starts from today, the signed-in person as organizer and only participant, an hour from the server\'s now', async () => {
+    await server.seed.image('logo', 'image/png', 'logo');
+    await server.seed.portalConfig({ companyLogoId: 'logo' });
     await signIn(anna);
     const { client } = renderForm();
     const title = await screen.findByPlaceholderText('Новое событие');
@@ -131,12 +133,14 @@ describe('booking form', () => {
     expect(screen.getByDisplayValue('31.03.2027')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: 'Анна Смирнова' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'удалить' })).toBeNull();
-    // the logo's corner is the form's
-    expect(screen.queryByRole('link')).toBeNull();
+    // the logo's corner is the form's, though the logo's id is at hand
+    await eventually(() => expect(client.getQueryCache().find({ queryKey: ['/api/System/portalconfig'] })?.state.data).toBeDefined());
+    expect(screen.queryByRole('link', { name: 'Настройки' })).toBeNull();
 
     await userEvent.type(title, 'Планёрка');
     await book();
     await onStatusScreen();
+    expect(await screen.findByRole('link', { name: 'Настройки' })).toBeInTheDocument();
     await untilIdle(client);
     const [saved] = (await server.invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as {
       title: string;
