@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Room } from '@pevrin/contract';
 import type { TestServer } from '@pevrin/booking-server/testing';
-import { placeDemoBookings, seedDemo } from '../../booking-server/src/demo/demo-data';
+import { placeDemoBookings, seedDemo } from '@pevrin/booking-server/demo';
 import { expect, test } from './support/booking-fixtures';
 
 const MINUTE = 60_000;
