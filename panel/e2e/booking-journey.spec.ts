@@ -65,6 +65,9 @@ test('a person signs in, places a meeting on the timeline with a participant, bo
   const [saved] = await booking.app.pevrin.repo.roomBookings(roomId, 0);
   expect(saved).toMatchObject({
     title: 'Ретроспектива',
+    // whole quarters: the seconds of the morning's now do not leak into the booking
+    startMs: new Date(2027, 2, 16, 12, 0).getTime(),
+    endMs: new Date(2027, 2, 16, 13, 30).getTime(),
     authorId: anna.id,
     organizerId: anna.id,
     participants: [{ employeeId: anna.id }, { employeeId: boris.id }],

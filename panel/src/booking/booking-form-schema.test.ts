@@ -20,10 +20,11 @@ const values = (date: string, start: string, end: string) => ({
 
 describe('the booking saved', () => {
   test.each([
-    // date (with its seconds), start, end, server now → start and end sent
-    ['2027-03-16T10:07:23.400', '2027-03-16T10:15:00', '2027-03-16T11:00:00', '2027-03-16T10:07:23.400', '2027-03-16T10:15:23.400', '2027-03-16T11:00:23.400'],
-    ['2027-03-16T10:07:23', '2027-03-16T10:00:00', '2027-03-16T10:45:00', '2027-03-16T10:12:05', '2027-03-16T10:12:05', '2027-03-16T10:45:23'],
-    ['2027-03-15T10:07:23', '2027-03-15T10:30:00', '2027-03-15T10:15:00', '2027-03-16T09:00:00', '2027-03-16T09:00:00', '2027-03-15T10:15:23'],
+    // date, start, end, server now → start and end sent; the date's seconds never reach them
+    ['2027-03-16T10:07:23.400', '2027-03-16T10:15:00', '2027-03-16T11:00:00', '2027-03-16T10:07:23.400', '2027-03-16T10:15:00', '2027-03-16T11:00:00'],
+    ['2027-03-17T10:07:23', '2027-03-16T10:00:00', '2027-03-16T10:45:00', '2027-03-16T10:12:05', '2027-03-17T10:00:00', '2027-03-17T10:45:00'],
+    ['2027-03-16T10:07:23', '2027-03-16T10:00:00', '2027-03-16T10:45:00', '2027-03-16T10:12:05', '2027-03-16T10:12:05', '2027-03-16T10:45:00'],
+    ['2027-03-15T10:07:23', '2027-03-15T10:30:00', '2027-03-15T10:15:00', '2027-03-16T09:00:00', '2027-03-16T09:00:00', '2027-03-15T10:15:00'],
   ])('on %s from %s to %s at %s starts %s and ends %s', (date, start, end, now, sentStart, sentEnd) => {
     const saved = bookingToSave(values(date, start, end), at(now));
     expect([saved.startDate, saved.endDate]).toEqual([at(sentStart), at(sentEnd)]);
@@ -40,6 +41,6 @@ describe('the booking saved', () => {
 
 test('a day step keeps the hours and minutes, across a month\'s end and back before today', () => {
   const v = values('2027-03-31T10:07:23', '2027-03-31T10:15:00', '2027-03-31T11:30:00');
-  expect(dayStep(v, 1)).toEqual({ date: at('2027-04-01T10:07:23'), startTime: at('2027-04-01T10:15:23'), endTime: at('2027-04-01T11:30:23') });
+  expect(dayStep(v, 1)).toEqual({ date: at('2027-04-01T10:07:23'), startTime: at('2027-04-01T10:15:00'), endTime: at('2027-04-01T11:30:00') });
   expect(dayStep(v, -1).date).toEqual(at('2027-03-30T10:07:23'));
 });

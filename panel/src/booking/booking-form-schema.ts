@@ -1,5 +1,5 @@
 import { AppointmentSchema, AppointmentStatus, ParticipantStatus, type EmployeeId, type RoomId } from '@pevrin/contract';
-import { addDays, addMinutes, setHours, setMinutes } from 'date-fns';
+import { addDays, addMinutes, setHours, setMilliseconds, setMinutes, setSeconds } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import { z } from 'zod';
 import type { AppointmentRecord } from '../server/schedule';
@@ -96,8 +96,12 @@ export function bookingDefaults(input: BookingDefaultsInput): BookingFormValues 
   };
 }
 
-/** `day` with the hour and minute of `time`; its seconds and milliseconds stay. */
-const atTimeOf = (day: Date, time: Date) => setMinutes(setHours(day, time.getHours()), time.getMinutes());
+/**
+ * `day` at the time of day of `time`, seconds included: the seconds that `day` carries (the
+ * server's now it started from) would make a booking overlap the next one by them.
+ */
+const atTimeOf = (day: Date, time: Date) =>
+  setMilliseconds(setSeconds(setMinutes(setHours(day, time.getHours()), time.getMinutes()), time.getSeconds()), time.getMilliseconds());
 
 /** The date moved by whole days, the start and end following it with their hours and minutes. */
 export function dayStep(values: Pick<BookingFormValues, 'date' | 'startTime' | 'endTime'>, daysCount: number) {
