@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bookingDefaults, bookingToSave, dayStep } from './booking-form-schema';
+import { bookingDefaults, bookingFormSchema, bookingToSave, dayStep, END_NOT_AFTER_START } from './booking-form-schema';
 
 const at = (text: string) => new Date(text);
 
@@ -43,4 +43,15 @@ test('a day step keeps the hours and minutes, across a month\'s end and back bef
   const v = values('2027-03-31T10:07:23', '2027-03-31T10:15:00', '2027-03-31T11:30:00');
   expect(dayStep(v, 1)).toEqual({ date: at('2027-04-01T10:07:23'), startTime: at('2027-04-01T10:15:00'), endTime: at('2027-04-01T11:30:00') });
   expect(dayStep(v, -1).date).toEqual(at('2027-03-30T10:07:23'));
+});
+
+test.each([
+  // start, end → the message on the end, or none
+  ['2027-03-16T08:00:00', '2027-03-16T08:00:00', END_NOT_AFTER_START],
+  ['2027-03-16T10:00:00', '2027-03-16T09:45:00', END_NOT_AFTER_START],
+  ['2027-03-16T10:00:00', '2027-03-16T10:15:00', undefined],
+])('times from %s to %s: %s', (start, end, message) => {
+  const result = bookingFormSchema.safeParse(values('2027-03-16T00:11:00', start, end));
+  const onEnd = result.error?.issues.find((issue) => issue.path.join('.') === 'endTime');
+  expect(onEnd?.message).toBe(message);
 });

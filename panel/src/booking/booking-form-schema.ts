@@ -8,30 +8,44 @@ import { placeBooking, type PlacedBooking } from './placement';
 
 export const TITLE_REQUIRED = 'Укажите название события';
 export const START_REQUIRED = 'Время начала обязательно';
+export const END_NOT_AFTER_START = 'Окончание события должно быть позже его начала';
 
 const { shape } = AppointmentSchema;
 
-/** The booking form's rules; no other field is checked, and the end is not compared with the start. */
-export const bookingFormSchema = z.object({
-  id: shape.id,
-  roomId: shape.roomId,
-  authorId: shape.authorId,
-  // 0 while the organizer's row is unfilled; the participants' rule reports that
-  organizerId: z.union([shape.organizerId, z.literal(0)]),
-  // spaces count as a title
-  title: shape.title.min(1, TITLE_REQUIRED),
-  comment: shape.comment,
-  status: shape.status,
-  fileId: shape.fileId,
-  services: shape.services,
-  participants: participantsFieldSchema,
-  startDate: z.date(),
-  endDate: z.date(),
-  date: z.date(),
-  startTime: z.date({ error: START_REQUIRED }),
-  endTime: z.date().nullish(),
-  file: z.instanceof(Blob).optional(),
-});
+/** Whether the chosen times make a booking of some length; unset times are another rule's. */
+export const hasLength = (start: Date | null | undefined, end: Date | null | undefined): boolean =>
+  !start || !end || end.getTime() > start.getTime();
+
+/**
+ * The booking form's rules. The end must lie after the start: the server refuses anything else,
+ * and the form, already left by then, would lose what the person typed (a room whose hours are
+ * over for the day gets a proposal of no length at its opening hour).
+ */
+export const bookingFormSchema = z
+  .object({
+    id: shape.id,
+    roomId: shape.roomId,
+    authorId: shape.authorId,
+    // 0 while the organizer's row is unfilled; the participants' rule reports that
+    organizerId: z.union([shape.organizerId, z.literal(0)]),
+    // spaces count as a title
+    title: shape.title.min(1, TITLE_REQUIRED),
+    comment: shape.comment,
+    status: shape.status,
+    fileId: shape.fileId,
+    services: shape.services,
+    participants: participantsFieldSchema,
+    startDate: z.date(),
+    endDate: z.date(),
+    date: z.date(),
+    startTime: z.date({ error: START_REQUIRED }),
+    endTime: z.date().nullish(),
+    file: z.instanceof(Blob).optional(),
+  })
+  .refine((v) => hasLength(v.startTime, v.endTime), {
+    message: END_NOT_AFTER_START,
+    path: ['endTime'],
+  });
 
 export interface BookingFormValues {
   id: string;

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { startOfDay } from 'date-fns';
 import { useState } from 'react';
-import { FormProvider, useForm, type Resolver } from 'react-hook-form';
+import { FormProvider, useForm, useWatch, type Resolver } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { CenteredBox } from '../frame/centered-box';
 import { LoadingIndicator } from '../frame/loading-indicator';
@@ -20,7 +20,7 @@ import { isReadableDate } from '../server/read-dates';
 import { roomAllowedQuery, useRoomById } from '../server/rooms';
 import { roomDayScheduleQuery, saveAppointment } from '../server/schedule';
 import { signOut } from '../setup';
-import { bookingDefaults, bookingFormSchema, bookingToSave, type BookingFormValues } from './booking-form-schema';
+import { bookingDefaults, bookingFormSchema, bookingToSave, hasLength, type BookingFormValues } from './booking-form-schema';
 import { FormDateField } from './date-picker-field';
 import { DayStepButton } from './day-step-button';
 import { DayTimeline } from './day-timeline';
@@ -83,6 +83,7 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
   );
   const form = useForm<BookingFormValues>({ defaultValues: defaults, resolver, mode: 'onBlur' });
   const { isSubmitting, errors } = form.formState;
+  const [startTime, endTime] = useWatch({ control: form.control, name: ['startTime', 'endTime'] });
 
   if (allowed.isLoading) return <LoadingIndicator />;
   if (allowed.data !== true) {
@@ -107,6 +108,8 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
   });
   // beside the caption only the list's own message; a row's message stays under the editor
   const listMessage = participantsErrorMessage(errors) === NO_PARTICIPANTS_MESSAGE ? NO_PARTICIPANTS_MESSAGE : undefined;
+  // shown while the times still say so: the timeline writes them without validating
+  const timesMessage = errors.endTime && !hasLength(startTime, endTime) ? errors.endTime.message : undefined;
 
   return (
     <FormProvider {...form}>
@@ -133,6 +136,9 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
           <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
             <ParticipantsEditor />
           </Box>
+          <Typography variant="body2" sx={{ color: 'error.main', whiteSpace: 'pre' }}>
+            {timesMessage ?? ' '}
+          </Typography>
           <Box sx={{ display: 'flex', gap: 2, pt: 1 }}>
             <Button
               fullWidth
