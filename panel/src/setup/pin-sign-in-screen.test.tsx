@@ -96,6 +96,14 @@ describe('countdown', () => {
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
   });
 
+  test('the seconds left take their Russian plural', async () => {
+    openedFromAnotherScreen();
+    await tick(19);
+    expect(screen.getByText('Осталось 41 секунда')).toBeInTheDocument();
+    await tick(19);
+    expect(screen.getByText('Осталось 22 секунды')).toBeInTheDocument();
+  });
+
   test('in root mode there is no countdown line and no back button, and time running out goes to "/"', async () => {
     renderPanel(
       <Routes>

@@ -8,6 +8,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { RoundButton } from '../frame/round-button';
 import { useStepBack } from '../frame/use-step-back';
+import { countOf, SECONDS } from '../room/plural';
 import { pinSignIn } from '../server/auth';
 import { useAuthStore } from '../state/auth-store';
 import { DigitKeypad } from './digit-keypad';
@@ -97,7 +98,7 @@ export function PinSignInScreen({ fromRoot = false, baseURL }: PinSignInScreenPr
         </Box>
         {!fromRoot && (
           <Typography>
-            Осталось {secondsLeft} секунд
+            Осталось {countOf(secondsLeft, SECONDS)}
           </Typography>
         )}
         <Typography sx={{ color: 'error.main' }}>{wrongShown ? 'Неверно введен код' : '\u00a0'}</Typography>
