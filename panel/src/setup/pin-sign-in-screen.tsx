@@ -8,7 +8,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { RoundButton } from '../frame/round-button';
 import { useStepBack } from '../frame/use-step-back';
-import { countOf, SECONDS } from '../room/plural';
+import { countOf, SECONDS } from '../room';
 import { pinSignIn } from '../server/auth';
 import { useAuthStore } from '../state/auth-store';
 import { DigitKeypad } from './digit-keypad';
