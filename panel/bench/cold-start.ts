@@ -97,7 +97,7 @@ const FIXED_WORK = `(() => {
   return [performance.now() - started, x];
 })()`;
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+export async function throttledPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -106,11 +106,11 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const newContext = (browser: Browser) =>
+export const newContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU', serviceWorkers: 'block' });
 
 /** A fixed amount of work in a page of the panel's origin, before and after the throttle is set. */
-async function measureSlowdown(browser: Browser, url: string): Promise<number> {
+export async function measureSlowdown(browser: Browser, url: string): Promise<number> {
   const plain = await newContext(browser);
   const plainPage = await plain.newPage();
   await plainPage.goto(url);
@@ -147,20 +147,25 @@ async function coldStart(browser: Browser, server: TestServer, url: string, run:
   }
 }
 
+/**
+ * Builds the panel as `npm run build` does, in a process of its own, untouched by this one's
+ * TypeScript loader; unminified, the components keep their names. Returns the milliseconds taken.
+ */
+export function buildPanel(outDir: string, { minify = true } = {}): number {
+  const started = performance.now();
+  const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+  const args = [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...(minify ? [] : ['--minify', 'false'])];
+  execFileSync(process.execPath, args, { cwd: panelDir, stdio: ['ignore', 'ignore', 'inherit'] });
+  return performance.now() - started;
+}
+
 /** Builds the panel into a folder of its own (panel/dist is left to the browser tests) and measures. */
 export async function measureColdStarts(): Promise<ColdStartFigures> {
   const launch = await prepareChromium();
   const outDir = mkdtempSync(join(tmpdir(), 'pevrin-panel-bench-'));
   const cleanups: (() => Promise<unknown>)[] = [async () => rmSync(outDir, { recursive: true, force: true })];
   try {
-    const buildStarted = performance.now();
-    // as `npm run build` does it, in a process of its own, untouched by this one's TypeScript loader
-    const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
-    execFileSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: panelDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const buildMs = performance.now() - buildStarted;
+    const buildMs = buildPanel(outDir);
 
     const host = await servePanel({ dir: outDir, host: '127.0.0.1', port: 0 });
     cleanups.push(() => host.close());

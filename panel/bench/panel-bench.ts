@@ -1,6 +1,7 @@
-// `npm run bench:panel`: renders per poll of the status screen (jsdom) and the time to its
-// first drawing from a cold start (Chromium, CPU slowed 4×). Prints figures and judges none;
-// it fails only when a part cannot be measured.
+// `npm run bench:panel`: renders per poll of the status screen (jsdom), the time to its first
+// drawing from a cold start, and frames and renders while the new booking is dragged on the
+// day timeline (Chromium, CPU slowed 4×). Prints figures and judges none; it fails only when a
+// part cannot be measured.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, type ColdStart, type ColdStartFigures } from './cold-start';
+import { DAY_BOOKINGS, DRAG_ROWS, measureDrag, ROW_PX, STEP_PX, type DragFigures, type DraggedPart, type RenderFigures } from './drag';
 import type { PollFigures, ScenarioFigures } from './render-counts.jsdom';
 
 const panelDir = fileURLToPath(new URL('..', import.meta.url));
@@ -189,6 +191,96 @@ function printColdStarts(f: ColdStartFigures) {
   }
 }
 
+/** Nearest rank: the smallest value that at least p of the values do not exceed. */
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(Math.ceil(p * sorted.length) - 1, 0)]!;
+};
+
+const PART_LABEL: Record<DraggedPart, string> = { body: 'body', 'bottom-handle': 'bottom handle' };
+
+/** What the drag kit draws inside its context, and MUI's pieces of the block. */
+const DRAG_ROW_NOTES: Record<string, string> = {
+  DndContext: 'DndContext (drag kit)',
+  RestoreFocus: 'RestoreFocus (drag kit)',
+  Accessibility: 'Accessibility (drag kit)',
+  HiddenText: 'HiddenText (drag kit)',
+  LiveRegion: 'LiveRegion (drag kit)',
+  NewBookingBlock: 'NewBookingBlock (dragged)',
+  ResizeHandle: 'ResizeHandle (its 2 handles)',
+  DeviceGate: 'DeviceGate (its own 10-s poll)',
+  Box: 'Box (MUI, in the block)',
+  'Styled(div)': 'Styled(div) (MUI, in the block)',
+  Insertion: 'Insertion (emotion, in the block)',
+  Typography: 'Typography (the block\'s label)',
+  'Styled(span)': 'Styled(span) (MUI, the label)',
+};
+
+/** The timeline's own components and the form around it: none of them should redraw per move. */
+const STILL = ['BookingForm', 'DayTimeline', 'TimelineGrid', 'GridRows', 'NowLine', 'BookedBlock', 'ScrollFrame', 'ParticipantsEditor'];
+
+function printDragFrames(f: DragFigures) {
+  const w = 9;
+  const head = ['median', 'p95', 'max', 'frames', '>17 ms', 'moves', 'ptr moves', 'drag s'];
+  console.log(`   ${'frame time, ms'.padEnd(20)}${head.map((h) => pad(h, w + 1)).join('')}`);
+  for (const t of f.timing) {
+    const cells = [
+      median(t.frames).toFixed(1),
+      percentile(t.frames, 0.95).toFixed(1),
+      Math.max(...t.frames).toFixed(1),
+      String(t.frames.length),
+      String(t.frames.filter((ms) => ms > 17).length),
+      String(t.moves),
+      String(t.pointerMoves),
+      (t.durationMs / 1000).toFixed(1),
+    ];
+    console.log(`   ${PART_LABEL[t.part].padEnd(20)}${cells.map((c) => pad(c, w + 1)).join('')}`);
+  }
+  for (const t of f.timing) {
+    console.log(`   ${`${PART_LABEL[t.part]}:`.padEnd(15)}${DRAG_ROWS} rows away the block was drawn with ${t.farthest}; after the release it reads "${t.labelAfter}"`);
+  }
+  for (const t of f.timing) {
+    const perFrame = (ms: number) => (ms / t.frames.length).toFixed(1);
+    console.log(
+      `   ${`${PART_LABEL[t.part]}:`.padEnd(15)}main thread busy ${perFrame(t.busy.task)} ms per frame (script ${perFrame(t.busy.script)}, style ${perFrame(t.busy.style)}, layout ${perFrame(t.busy.layout)}), as the browser's Performance.getMetrics counts it`,
+    );
+  }
+  const longest = f.timing.map((t) => `${PART_LABEL[t.part]} ${[...t.frames].sort((a, b) => b - a).slice(0, 5).map((ms) => ms.toFixed(1)).join(' ')}`);
+  console.log(`   five longest frames: ${longest.join('; ')}`);
+}
+
+function printDragRenders(counts: RenderFigures[]) {
+  const per = (record: Record<string, number>, n: number, name: string) => (n > 0 ? (record[name] ?? 0) / n : 0);
+  const groups: [string, (c: RenderFigures, name: string) => number][] = [
+    ['per 30-px step', (c, name) => per(c.renders, c.steps, name)],
+    ['per move, new row', (c, name) => per(c.crossing, c.crossingMoves, name)],
+    ['per move, same row', (c, name) => per(c.within, c.withinMoves, name)],
+    ['at the release', (c, name) => c.release[name] ?? 0],
+  ];
+  const cell = 9;
+  const labelWidth = 34;
+  console.log(`   ${''.padEnd(labelWidth)}${groups.map(([g]) => pad(g, cell * counts.length + 2)).join('')}`);
+  console.log(`   ${'component'.padEnd(labelWidth)}${groups.map(() => `  ${counts.map((c) => pad(c.part === 'body' ? 'body' : 'handle', cell)).join('')}`).join('')}`);
+  const names = new Set(counts.flatMap((c) => [...Object.keys(c.renders), ...Object.keys(c.release)]));
+  const perStep = (name: string) => Math.max(...counts.map((c) => per(c.renders, c.steps, name)));
+  const rows = [...names].sort((a, b) => perStep(b) - perStep(a) || a.localeCompare(b));
+  const row = (label: string, value: (c: RenderFigures) => (pick: (c: RenderFigures, name: string) => number) => number) =>
+    console.log(
+      `   ${label.padEnd(labelWidth)}${groups.map(([, pick]) => `  ${counts.map((c) => pad(figure(round(value(c)(pick))), cell)).join('')}`).join('')}`,
+    );
+  const round = (n: number) => Math.round(n * 100) / 100;
+  for (const name of rows) row(DRAG_ROW_NOTES[name] ?? name, (c) => (pick) => pick(c, name));
+  row('all components', (c) => (pick) => sum([...names].map((name) => pick(c, name))));
+  for (const c of counts) {
+    console.log(
+      `   ${`${PART_LABEL[c.part]}:`.padEnd(15)}${c.steps.toFixed(1)} steps of 30 px in ${c.crossingMoves + c.withinMoves} moves after the activation's ${2 * STEP_PX} px (${c.crossingMoves} to a new row); ${c.commits} commits; redraws started by ${Object.entries(c.origins).map(([n, v]) => `${n} ${v}`).join(', ')}`,
+    );
+  }
+  const still = STILL.filter((name) => !counts.some((c) => (c.renders[name] ?? 0) > 0));
+  const moved = STILL.filter((name) => counts.some((c) => (c.renders[name] ?? 0) > 0));
+  console.log(`   not redrawn by any move: ${still.join(', ') || 'none of them'}${moved.length ? `; redrawn: ${moved.join(', ')}` : ''}`);
+}
+
 async function main() {
   const started = performance.now();
   console.log('Pevrin panel benchmark');
@@ -219,6 +311,28 @@ async function main() {
   } catch (error) {
     unmeasured++;
     console.log(`   not measured: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  console.log(`\n3. Dragging the new booking's block over the day timeline, Chromium, CPU slowed ${CPU_SLOWDOWN}×`);
+  try {
+    const drag = await measureDrag();
+    console.log(`   Chromium ${drag.chromiumVersion}; a fixed loop ran ${drag.measuredSlowdown.toFixed(1)}× slower throttled. A person signed in with the PIN on the booking`);
+    console.log(`   form of a day with ${DAY_BOOKINGS} bookings (15 min every half hour from 10:15); the new booking, tapped onto 09:00, is 09:00–10:00.`);
+    console.log(`   The mouse presses the middle of the part and moves ${STEP_PX} px per event, ${DRAG_ROWS} rows (${DRAG_ROWS * ROW_PX} px) down and back, twice; one`);
+    console.log('   unrecorded drag of the body first. Frame times: requestAnimationFrame deltas in the page from the press to the');
+    console.log('   release, on the build as `npm start` serves it. Aim: p95 ≤ 16.7 ms.');
+    printDragFrames(drag);
+    console.log('\n   Renders while dragging, per component: the same drags in the same Chromium, unthrottled, on an unminified build');
+    console.log('   (components keep their names), read from every commit of the page\'s React through its developer-tools hook');
+    console.log('   (render-counter.ts, as in section 1), one frame after each move. "new row": the moves that took the block\'s');
+    console.log('   snapped offset to another row. Aim: per 30-px step only the dragged block and what shows its times.');
+    if (drag.counts) printDragRenders(drag.counts);
+    else {
+      unmeasured++;
+      console.log(`   not measured: ${drag.countsError}`);
+    }
+  } catch (error) {
+    unmeasured++;
+    console.log(`   not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
   console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   if (unmeasured > 0) {
