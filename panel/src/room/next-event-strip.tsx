@@ -1,29 +1,42 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
+import { format, isSameDay } from 'date-fns';
+import { ClampedText } from '../frame/clamped-text';
 import type { TimedAppointment } from '../server/read-dates';
+import { dayLabel } from './day-label';
 import { OrganizerLine } from './organizer-line';
 
 const STRIP_TEXT = { fontSize: '1.25rem' } as const;
 
-export const NextEventStrip = memo(function NextEventStrip({ appointment }: { appointment?: TimedAppointment }) {
+/** "завтра 22:22", "02.01 09:00", or the time alone today. */
+const whenText = (date: Date, today: Date) => [dayLabel(date, today), format(date, 'HH:mm')].filter(Boolean).join(' ');
+
+export const NextEventStrip = memo(function NextEventStrip({
+  appointment,
+  today,
+}: {
+  appointment?: TimedAppointment;
+  /** The server's day; a new one redraws the strip, a new minute does not. */
+  today: string;
+}) {
   if (!appointment) return null;
+  const day = new Date(`${today}T00:00:00`);
+  const { startDate, endDate } = appointment;
+  const end = isSameDay(startDate, endDate) ? format(endDate, 'HH:mm') : whenText(endDate, day);
   return (
     <Box
       aria-label="Следующее событие"
-      sx={{ height: '100%', bgcolor: 'background.paper', borderRadius: 4, display: 'flex', flexDirection: 'column', p: 2, pt: 6 }}
+      sx={{ height: '100%', bgcolor: 'background.paper', borderRadius: 4, display: 'flex', flexDirection: 'column', p: 2, pt: 6, boxSizing: 'border-box' }}
     >
-      <Box sx={{ textAlign: 'center', flex: '1 1 auto' }}>
+      <Box sx={{ textAlign: 'center', flex: '1 1 auto', minHeight: 0 }}>
         <Typography sx={{ fontSize: '1.25rem', color: 'secondary.main' }}>Следующее событие</Typography>
-        <Typography sx={{ fontSize: '1.75rem', fontWeight: 700 }} noWrap>
-          {appointment.title}
-        </Typography>
+        <ClampedText sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.15 }}>{appointment.title}</ClampedText>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', fontSize: '1.25rem' }}>
-        <OrganizerLine organizerId={appointment.organizerId} sx={STRIP_TEXT} />
-        <Typography sx={STRIP_TEXT}>
-          Начало: {format(appointment.startDate, 'HH:mm')} | Окончание: {format(appointment.endDate, 'HH:mm')}
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, fontSize: '1.25rem' }}>
+        <OrganizerLine organizerId={appointment.organizerId} sx={STRIP_TEXT} noWrap />
+        <Typography sx={{ ...STRIP_TEXT, flex: '0 0 auto' }}>
+          Начало: {whenText(startDate, day)} | Окончание: {end}
         </Typography>
       </Box>
     </Box>

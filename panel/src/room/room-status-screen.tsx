@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { RoomState } from '@pevrin/contract';
+import { format } from 'date-fns';
 import { useEffect } from 'react';
 import { useParams } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
@@ -16,7 +17,7 @@ import { useRoomStatus } from './use-room-status';
 /** The home screen at the door: the room's state in one large coloured panel. */
 export function RoomStatusScreen() {
   const { roomId = '' } = useParams();
-  const { state, currentAppointment, nextAppointment, followingAppointment, settled } = useRoomStatus(roomId);
+  const { state, currentAppointment, nextAppointment, followingAppointment, settled, now } = useRoomStatus(roomId);
 
   useEffect(() => {
     const auth = useAuthStore.getState();
@@ -35,7 +36,7 @@ export function RoomStatusScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <StatusPanel state={settled ? state : undefined}>{card}</StatusPanel>
       <Box sx={{ position: 'relative', height: 200, flex: '0 0 200px', mt: 1 }}>
-        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} />}
+        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} today={format(now, 'yyyy-MM-dd')} />}
         <Box sx={{ position: 'absolute', top: -53 - 45, left: '50%', transform: 'translateX(-50%)', zIndex: 3 }}>
           <QuickBookingBar />
         </Box>

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../../room/appointment-card';
@@ -13,6 +12,7 @@ import { LoadingIndicator } from '../../frame/loading-indicator';
 import { PanelBackground } from '../../frame/panel-background';
 import { PanelLayout } from '../../frame/panel-layout';
 import { PlaceholderScreen } from '../../frame/placeholder-screen';
+import { RoomTitle } from '../../frame/room-title';
 import { ScrollFrame } from '../../frame/scroll-frame';
 
 /** Keeps the logo hidden while the route is shown, its PIN screen included: the booking form needs the corner. */
@@ -57,9 +57,7 @@ function RoomHeader({ title }: { title: string }) {
         mb: 1,
       }}
     >
-      <Typography component="h1" sx={{ fontSize: '2.5rem', fontWeight: 700 }} noWrap>
-        {title}
-      </Typography>
+      <RoomTitle title={title} />
       <ServerClock sx={{ fontSize: '3.25rem', fontWeight: 700 }} />
     </Box>
   );

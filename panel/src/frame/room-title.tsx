@@ -1,0 +1,50 @@
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useRef } from 'react';
+
+// largest first: a long name takes smaller type before anything is cut
+const SIZES = ['2.5rem', '2.125rem', '1.75rem', '1.5rem'];
+
+/**
+ * The room's name in the header. What still does not fit is cut at its start, since the end
+ * of a name ("… 3 этаж, «Ладога»") is what tells rooms apart.
+ */
+export function RoomTitle({ title }: { title: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const fit = () => {
+      for (const size of SIZES) {
+        element.style.fontSize = size;
+        if (element.scrollWidth <= element.clientWidth) break;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [title]);
+  return (
+    <Typography
+      ref={ref}
+      component="h1"
+      title={title}
+      sx={{
+        fontSize: SIZES[0],
+        fontWeight: 700,
+        flex: '1 1 auto',
+        minWidth: 0,
+        mr: 3,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        // the line runs right to left so that the ellipsis takes the start; the name inside stays as written
+        direction: 'rtl',
+        textAlign: 'left',
+      }}
+    >
+      <bdi>{title}</bdi>
+    </Typography>
+  );
+}
