@@ -30,6 +30,8 @@ describe('reads the panel makes', () => {
     expect((await get('/api/System/portalconfig')).json()).toEqual({
       needMeetingConfirmationBegin: true,
       companyLogoId: 'logo',
+      panelKeepsRoomOnOutage: true,
+      panelConfirmsCancel: true,
     });
   });
 

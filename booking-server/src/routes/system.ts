@@ -16,6 +16,7 @@ export const systemRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/api/System/portalconfig',
     { schema: { summary: 'The portal configuration', response: replies({ 200: PortalConfigSchema }) } },
-    async () => s.repo.portalConfig(),
+    // the capabilities this server's panels may rely on
+    async () => ({ ...(await s.repo.portalConfig()), panelKeepsRoomOnOutage: true, panelConfirmsCancel: true }),
   );
 };
