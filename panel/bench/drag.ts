@@ -23,6 +23,8 @@ const SWEEPS = 2;
 const START_ROW = '09:00';
 const PIN = '2468';
 const WAIT_MS = 30_000;
+/** The whole measurement's bound: past it the browser is closed, which ends every step under way. */
+const LIMIT_MS = 180_000;
 
 export type DraggedPart = 'body' | 'bottom-handle';
 export const PARTS: DraggedPart[] = ['body', 'bottom-handle'];
@@ -284,40 +286,58 @@ export async function measureDrag(): Promise<DragFigures> {
 
     const browser: Browser = await chromium.launch(launch);
     cleanups.push(() => browser.close());
-    const measuredSlowdown = await measureSlowdown(browser, `${host.url}/favicon-missing.txt`);
+    let overran = false;
+    const guard = setTimeout(() => {
+      overran = true;
+      void browser.close();
+    }, LIMIT_MS);
+    cleanups.push(async () => clearTimeout(guard));
+    const bounded = <T>(step: Promise<T>) =>
+      step.catch((error: unknown) => {
+        throw overran ? new Error(`the drag took longer than ${LIMIT_MS / 1000} s in all`, { cause: error }) : error;
+      });
+    const measuredSlowdown = await bounded(measureSlowdown(browser, `${host.url}/favicon-missing.txt`));
 
-    const timing: FrameFigures[] = [];
-    {
-      const context = await newContext(browser);
-      cleanups.push(() => context.close());
-      const page = await throttledPage(context);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      const { roomId } = await configurePanel(page, server, 'Переговорная «Кама»');
-      seedDay(server, roomId, day, organizer.id);
-      await openForm(page, `${host.url}/`);
-      // one drag unrecorded: it pays for the first use of the drag's code
-      await timedDrag(page, cdp, 'body');
-      for (const part of PARTS) timing.push(await timedDrag(page, cdp, part));
-      await context.close();
-    }
+    const timing = await bounded(
+      (async () => {
+        const context = await newContext(browser);
+        cleanups.push(() => context.close());
+        const page = await throttledPage(context);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Performance.enable');
+        const { roomId } = await configurePanel(page, server, 'Переговорная «Кама»');
+        seedDay(server, roomId, day, organizer.id);
+        await openForm(page, `${host.url}/`);
+        // one drag unrecorded: it pays for the first use of the drag's code
+        await timedDrag(page, cdp, 'body');
+        const drags: FrameFigures[] = [];
+        for (const part of PARTS) drags.push(await timedDrag(page, cdp, part));
+        await context.close();
+        return drags;
+      })(),
+    );
 
     const figures: DragFigures = { timing, measuredSlowdown, chromiumVersion: browser.version() };
     try {
-      const context = await newContext(browser);
-      cleanups.push(() => context.close());
-      const page = await context.newPage();
-      const { roomId } = await configurePanel(page, server, 'Переговорная «Ока»');
-      seedDay(server, roomId, day, organizer.id);
-      await page.addInitScript({ content: renderCounterScript() });
-      await openForm(page, `${namedHost.url}/`);
-      const probe = (await page.evaluate(TAKE_RENDERS)) as Take;
-      if (!('NewBookingBlock' in probe.renders)) {
-        throw new Error(`the page's React reported no NewBookingBlock (it reported ${Object.keys(probe.renders).length} component names)`);
-      }
-      figures.counts = [];
-      for (const part of PARTS) figures.counts.push(await countedDrag(page, part));
-      await context.close();
+      figures.counts = await bounded(
+        (async () => {
+          const context = await newContext(browser);
+          cleanups.push(() => context.close());
+          const page = await context.newPage();
+          const { roomId } = await configurePanel(page, server, 'Переговорная «Ока»');
+          seedDay(server, roomId, day, organizer.id);
+          await page.addInitScript({ content: renderCounterScript() });
+          await openForm(page, `${namedHost.url}/`);
+          const probe = (await page.evaluate(TAKE_RENDERS)) as Take;
+          if (!('NewBookingBlock' in probe.renders)) {
+            throw new Error(`the page's React reported no NewBookingBlock (it reported ${Object.keys(probe.renders).length} component names)`);
+          }
+          const counts: RenderFigures[] = [];
+          for (const part of PARTS) counts.push(await countedDrag(page, part));
+          await context.close();
+          return counts;
+        })(),
+      );
     } catch (error) {
       figures.countsError = error instanceof Error ? error.message.split('\n')[0] : String(error);
     }
