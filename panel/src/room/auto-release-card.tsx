@@ -25,7 +25,7 @@ export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment
   return (
     <MeetingCardLayout
       organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} />}
+      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
       right={<StartButton onClick={() => update.start()} />}
     >
       <MeetingTitle>{appointment.title}</MeetingTitle>

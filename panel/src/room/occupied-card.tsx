@@ -12,10 +12,14 @@ import { MeetingLine, MeetingTitle } from './meeting-title';
 import { useServerNow } from './server-clock';
 import { useAppointmentUpdate } from './use-appointment-update';
 import { useLedOnAppearance } from './use-led-on-appearance';
+import { useRefreshOnRefusal } from './use-refresh-on-refusal';
 
 function ExtendButton({ appointment, minutes }: { appointment: TimedAppointment; minutes: 15 | 30 }) {
   const { mutate, isPending } = useMutation(extendAppointment(appointment.id, minutes, appointment.roomId));
-  return <RoundButton face={`+${minutes}`} label={`Продлить на ${minutes} минут`} onClick={() => mutate()} disabled={isPending} />;
+  const onError = useRefreshOnRefusal(appointment.roomId);
+  return (
+    <RoundButton face={`+${minutes}`} label={`Продлить на ${minutes} минут`} onClick={() => mutate(undefined, { onError })} disabled={isPending} />
+  );
 }
 
 /** A confirmed running meeting: cancel it, or extend it near its end. */
@@ -33,7 +37,7 @@ export function OccupiedCard({
   return (
     <MeetingCardLayout
       organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} />}
+      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
       right={
         choice.show && (
           <>

@@ -2,28 +2,68 @@ import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import MapIcon from '@mui/icons-material/Map';
 import Box from '@mui/material/Box';
 import { useMutation } from '@tanstack/react-query';
+import { useRef, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { RoundButton } from '../frame/round-button';
 import { newQuickBookingRequest, quickBooking } from '../server/schedule';
 import { CalendarIcon } from './calendar-icon';
 import { quickDurations } from './quick-durations';
+import { useRefreshOnRefusal } from './use-refresh-on-refusal';
 import { useRoomStatus } from './use-room-status';
+
+const SLOT = 90;
+
+/** Every button keeps its own place; a duration that is not offered leaves its place empty. */
+const Slot = ({ name, children }: { name: string; children?: ReactNode }) => (
+  <Box data-slot={name} sx={{ width: SLOT, height: SLOT, flex: `0 0 ${SLOT}px` }}>
+    {children}
+  </Box>
+);
 
 /** The row of round buttons over the bottom edge of the state panel. */
 export function QuickBookingBar() {
   const { roomId = '' } = useParams();
   const navigate = useNavigate();
   const { now, currentAppointment, nextAppointment } = useRoomStatus(roomId);
-  const { mutate } = useMutation(quickBooking());
-  const book = (duration: 15 | 30) => mutate(newQuickBookingRequest(duration, Number(roomId)));
+  const { mutate, isPending } = useMutation(quickBooking());
+  const refreshOnRefusal = useRefreshOnRefusal(roomId);
+  // a second tap before the first booking's state has drawn would book again, or land on
+  // whatever button a re-arranged row put there
+  const running = useRef(false);
+  const book = (duration: 15 | 30) => {
+    if (running.current) return;
+    running.current = true;
+    mutate(newQuickBookingRequest(duration, Number(roomId)), {
+      onError: refreshOnRefusal,
+      onSettled: () => {
+        running.current = false;
+      },
+    });
+  };
+  const offered = quickDurations(now, currentAppointment, nextAppointment);
   return (
-    <Box sx={{ width: 500, height: 90, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      {quickDurations(now, currentAppointment, nextAppointment).map((duration) => (
-        <RoundButton key={duration} face={String(duration)} label={`Забронировать на ${duration} минут`} onClick={() => book(duration)} />
+    <Box sx={{ width: 500, height: SLOT, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      {([15, 30] as const).map((duration) => (
+        <Slot key={duration} name={String(duration)}>
+          {offered.includes(duration) && (
+            <RoundButton
+              face={String(duration)}
+              label={`Забронировать на ${duration} минут`}
+              onClick={() => book(duration)}
+              disabled={isPending}
+            />
+          )}
+        </Slot>
       ))}
-      <RoundButton face={<EditCalendarIcon />} label="Забронировать" onClick={() => void navigate('add')} />
-      <RoundButton face={<CalendarIcon />} label="Расписание" onClick={() => void navigate('../schedule')} />
-      <RoundButton face={<MapIcon />} label="Карта этажа" onClick={() => void navigate('../map')} />
+      <Slot name="add">
+        <RoundButton face={<EditCalendarIcon />} label="Забронировать" onClick={() => void navigate('add')} />
+      </Slot>
+      <Slot name="schedule">
+        <RoundButton face={<CalendarIcon />} label="Расписание" onClick={() => void navigate('../schedule')} />
+      </Slot>
+      <Slot name="map">
+        <RoundButton face={<MapIcon />} label="Карта этажа" onClick={() => void navigate('../map')} />
+      </Slot>
     </Box>
   );
 }

@@ -195,6 +195,8 @@ describe('actions at the door', () => {
     await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started });
     renderRoom(`/${room.id}/booking`);
     await userEvent.click(await screen.findByRole('button', { name: 'Отменить встречу' }));
+    // our server asks for a cancel to be confirmed
+    await userEvent.click(await screen.findByRole('button', { name: 'Да' }));
     expect(await screen.findByText('Свободно')).toBeInTheDocument();
   });
 });

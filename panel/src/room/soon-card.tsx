@@ -16,7 +16,7 @@ export function SoonCard({ appointment }: { appointment: TimedAppointment }) {
   return (
     <MeetingCardLayout
       organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} />}
+      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
       right={<StartButton onClick={() => update.start(now)} />}
     >
       <MeetingLine>

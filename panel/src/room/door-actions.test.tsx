@@ -1,0 +1,148 @@
+import { AppointmentStatus, type Room } from '@pevrin/contract';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { roomListQuery } from '../server/rooms';
+import { roomScheduleQuery } from '../server/schedule';
+import { portalConfigQuery, serverTimeQuery } from '../server/system';
+import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useSettingsStore } from '../state/settings-store';
+import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { testQueryClient } from '../test/render-panel';
+import { renderRoom } from '../test/render-room';
+import { resetStores } from '../test/stores';
+
+// near the real time, so the device token the server signs is valid by the tablet's clock
+const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
+const minutes = (m: number) => new Date(T0.getTime() + m * 60_000);
+
+let server: BookingServerHandle;
+let room: Room;
+
+beforeAll(async () => {
+  server = await startBookingServer({ corsOrigins: [window.location.origin] });
+});
+afterAll(() => server?.close());
+
+beforeEach(async () => {
+  resetStores();
+  await server.clock.set(T0);
+  await server.clock.freeze();
+  await server.seed.portalConfig({ needMeetingConfirmationBegin: false });
+  room = await server.seed.room();
+  const device = await server.seed.device({ roomID: room.id });
+  useSettingsStore.setState({ apiBaseUrl: server.url, roomId: room.id });
+  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+});
+afterEach(() => vi.useRealTimers());
+
+/**
+ * The cache as a returning screen finds it. `config` changes the portal configuration as
+ * received, kept for the test: the way a server of the bare contract answers.
+ */
+async function warmCache(config?: (received: object) => object) {
+  const client = testQueryClient();
+  await Promise.all([
+    client.prefetchQuery(roomListQuery(server.url)),
+    client.prefetchQuery(roomScheduleQuery(room.id)),
+    client.prefetchQuery(portalConfigQuery()),
+    client.prefetchQuery(serverTimeQuery()),
+  ]);
+  if (config) {
+    const { queryKey } = portalConfigQuery();
+    client.setQueryData(queryKey, (received) => config(received as object) as never);
+    client.setQueryDefaults(queryKey, { staleTime: Infinity });
+  }
+  return client;
+}
+
+const panelState = () => document.querySelector('[data-room-state]')?.getAttribute('data-room-state');
+const booking = (start: Date, end: Date, overrides: object = {}) =>
+  server.seed.appointment({ roomId: room.id, start, end, title: 'Планёрка отдела', ...overrides });
+const withoutConfirmation = ({ panelConfirmsCancel: _dropped, ...bare }: { panelConfirmsCancel?: unknown }) => bare;
+
+describe('cancel at the door', () => {
+  test('a server that announces it asks first; "Нет" keeps the meeting, "Да" cancels it', async () => {
+    await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started });
+    const client = await warmCache();
+    expect(client.getQueryData(portalConfigQuery().queryKey)).toMatchObject({ panelConfirmsCancel: true });
+    renderRoom(`/${room.id}/booking`, client);
+    await userEvent.click(await screen.findByRole('button', { name: 'Отменить встречу' }));
+    const question = await screen.findByRole('dialog');
+    expect(within(question).getByText('Отменить встречу «Планёрка отдела»?')).toBeInTheDocument();
+    await userEvent.click(within(question).getByRole('button', { name: 'Нет' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(client.getMutationCache().getAll()).toHaveLength(0);
+    expect(panelState()).toBe('Confirmed');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Отменить встречу' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Да' }));
+    expect(await screen.findByText('Свободно')).toBeInTheDocument();
+  });
+
+  test('a server of the bare contract keeps the one tap', async () => {
+    await booking(minutes(5), minutes(35));
+    const client = await warmCache(withoutConfirmation);
+    renderRoom(`/${room.id}/booking`, client);
+    await userEvent.click(await screen.findByRole('button', { name: 'Отменить встречу' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByText('Свободно')).toBeInTheDocument();
+  });
+});
+
+describe('quick-booking bar', () => {
+  const slots = () => [...document.querySelectorAll('[data-slot]')].map((slot) => ({
+    slot: slot.getAttribute('data-slot'),
+    button: slot.querySelector('button')?.getAttribute('aria-label') ?? null,
+  }));
+
+  test('its buttons keep their places as the durations go, and a second tap on "15" books nothing more', async () => {
+    const client = await warmCache();
+    renderRoom(`/${room.id}/booking`, client);
+    await screen.findByText('Свободно');
+    expect(slots()).toEqual([
+      { slot: '15', button: 'Забронировать на 15 минут' },
+      { slot: '30', button: 'Забронировать на 30 минут' },
+      { slot: 'add', button: 'Забронировать' },
+      { slot: 'schedule', button: 'Расписание' },
+      { slot: 'map', button: 'Карта этажа' },
+    ]);
+    const fifteen = screen.getByRole('button', { name: 'Забронировать на 15 минут' });
+    fireEvent.click(fifteen);
+    fireEvent.click(fifteen);
+    expect(await screen.findByText('Окончание через 15 минут')).toBeInTheDocument();
+    expect(client.getMutationCache().getAll()).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // where "15" was, there is nothing to press now
+    expect(slots()).toEqual([
+      { slot: '15', button: null },
+      { slot: '30', button: null },
+      { slot: 'add', button: 'Забронировать' },
+      { slot: 'schedule', button: 'Расписание' },
+      { slot: 'map', button: 'Карта этажа' },
+    ]);
+  });
+
+  test('a refused quick booking shows the room as it is at once, behind the message', async () => {
+    const client = await warmCache();
+    // no poll comes in between: only the refusal itself can bring the schedule
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    renderRoom(`/${room.id}/booking`, client);
+    await screen.findByText('Свободно');
+    await booking(minutes(-1), minutes(29), { title: 'Занято без панели' });
+    await userEvent.click(screen.getByRole('button', { name: 'Забронировать на 15 минут' }));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    expect(await screen.findByText('Занято без панели')).toBeInTheDocument();
+    expect(panelState()).toBe('Confirmed');
+  });
+});
+
+describe('next event strip', () => {
+  test('a meeting tomorrow shows its day', async () => {
+    const tomorrow = new Date(T0.getFullYear(), T0.getMonth(), T0.getDate() + 1, 22, 22);
+    await booking(tomorrow, new Date(tomorrow.getTime() + 30 * 60_000), { title: 'Утренний сбор' });
+    renderRoom(`/${room.id}/booking`, await warmCache());
+    const strip = await screen.findByLabelText('Следующее событие');
+    expect(within(strip).getByText('Начало: завтра 22:22 | Окончание: 22:52')).toBeInTheDocument();
+  });
+});
