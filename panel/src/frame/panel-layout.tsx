@@ -38,13 +38,21 @@ export function PanelLayout({ background, content, hideLogo = false, baseURL }: 
   );
 }
 
+const LOGO_MAX_HEIGHT = 56;
+
+/**
+ * The band along the bottom of the content that the logo may take: screens keep what must
+ * be read or pressed out of it, so the logo covers nothing whatever its proportions.
+ */
+export const LOGO_BAND_PX = LOGO_MAX_HEIGHT + 8;
+
 function CompanyLogo({ baseURL }: { baseURL?: string }) {
   const logoId = useCompanyLogoId(baseURL);
   const placement = { position: 'fixed', right: 40, bottom: 16, width: 100, zIndex: 2 } as const;
   if (!logoId) return null;
   return (
     <Box component={Link} to="/settings" aria-label="Настройки" sx={{ ...placement, display: 'block', lineHeight: 0 }}>
-      <ServerImage imageId={logoId} alt="Логотип компании" style={{ width: 100, height: 'auto' }} />
+      <ServerImage imageId={logoId} alt="Логотип компании" style={{ width: 100, height: 'auto', maxHeight: LOGO_MAX_HEIGHT, objectFit: 'contain', objectPosition: 'right bottom' }} />
     </Box>
   );
 }

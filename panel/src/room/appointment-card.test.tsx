@@ -79,6 +79,8 @@ describe('appointment card', () => {
     renderRoom(`/${room.id}/booking/${meeting.id}`);
     await userEvent.click(await screen.findByRole('button', { name: 'Начать' }));
     expect(await screen.findByText('Начато')).toBeInTheDocument();
+    // what is done is not offered again
+    expect(screen.queryByRole('button', { name: 'Начать' })).toBeNull();
   });
 
   test('an id that is not in the schedule returns to the status screen', async () => {

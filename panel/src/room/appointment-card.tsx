@@ -1,3 +1,4 @@
+import { AppointmentStatus } from '@pevrin/contract';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -7,7 +8,9 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useEffect, useEffectEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { ClampedText } from '../frame/clamped-text';
 import { LoadingIndicator } from '../frame/loading-indicator';
+import { LOGO_BAND_PX } from '../frame/panel-layout';
 import type { TimedAppointment } from '../server/read-dates';
 import { useAuthStore } from '../state/auth-store';
 import { findAppointment, statusWords } from './appointment-lookup';
@@ -17,6 +20,9 @@ import { useAppointmentUpdate } from './use-appointment-update';
 import { useRoomSchedule } from './use-room-status';
 
 export const AUTO_CANCEL_CHECK_MS = 10_000;
+
+// a finger at the door needs at least 48 px
+const DOOR_BUTTON = { minHeight: 64, minWidth: 160, px: 4, fontSize: '1.5rem' } as const;
 
 /** One booking of the room, reached by its address. */
 export function AppointmentCard() {
@@ -58,15 +64,17 @@ function AppointmentDetails({ appointment }: { appointment: TimedAppointment }) 
           <Typography sx={{ fontSize: '2rem' }}>
             {format(appointment.startDate, 'HH:mm')} - {format(appointment.endDate, 'HH:mm')}
           </Typography>
-          <Typography sx={{ fontSize: '3.5rem', fontWeight: 700, my: 6, overflowWrap: 'anywhere' }}>{appointment.title}</Typography>
+          <ClampedText sx={{ fontSize: '3.5rem', fontWeight: 700, lineHeight: 1.1, my: 6 }}>{appointment.title}</ClampedText>
           <Typography sx={{ fontSize: '1.75rem', color: 'secondary.main' }}>{statusWords(appointment.status)}</Typography>
         </Box>
         <Box sx={{ position: 'absolute', left: 32, bottom: 32, display: 'flex', gap: 2 }}>
-          <Button size="large" color="secondary" onClick={() => update.start()}>
-            Начать
-          </Button>
+          {appointment.status !== AppointmentStatus.Started && (
+            <Button size="large" color="secondary" variant="outlined" sx={DOOR_BUTTON} onClick={() => update.start()}>
+              Начать
+            </Button>
+          )}
           {signedInId !== undefined && signedInId === appointment.authorId && (
-            <Button size="large" color="inherit" onClick={update.cancel}>
+            <Button size="large" color="inherit" variant="outlined" sx={DOOR_BUTTON} onClick={update.cancel}>
               Отменить
             </Button>
           )}
@@ -99,7 +107,8 @@ function ParticipantRow({ employeeId, organizer = false }: { employeeId: string 
 function ParticipantsPanel({ appointment }: { appointment: TimedAppointment }) {
   const others = (appointment.participants ?? []).filter((p) => p.employeeID !== appointment.organizerId);
   return (
-    <Card sx={{ position: 'absolute', right: 0, bottom: 0, width: 350, maxHeight: '70%', overflowY: 'auto', p: 2 }}>
+    // above the band at the bottom that the company logo takes
+    <Card sx={{ position: 'absolute', right: 0, bottom: LOGO_BAND_PX, width: 350, maxHeight: '60%', overflowY: 'auto', p: 2 }}>
       <Typography variant="h6" sx={{ color: 'secondary.main' }}>
         Участники
       </Typography>
