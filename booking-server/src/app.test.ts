@@ -1,5 +1,9 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ErrorReplySchema } from '@pevrin/contract';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createTestApp } from '../testing';
+import { createTestApp, startTestServer } from '../testing';
 import { roomFixture } from '../testing/support';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -41,6 +45,75 @@ describe('failures of the framework itself keep the panel\'s shape', () => {
       headers: { 'content-type': 'application/json', ...f.deviceAuth },
     });
     expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('every refusal of the framework has the panel\'s shape and names no code of it', () => {
+  const expectPanelShape = (body: string) => {
+    expect(ErrorReplySchema.strict().parse(JSON.parse(body)).errorData.Message).toMatch(/^[А-Я]/);
+    expect(body).not.toMatch(/FST_|statusCode|"code"|"error"/);
+  };
+
+  test.each<[string, InjectOptions, number]>([
+    ['a path parameter over its length', { url: `/api/rooms/${'1'.repeat(300)}/schedule` }, 414],
+    ['a broken percent-escape', { url: '/api/rooms/%E0%A4%A/schedule' }, 400],
+    ['a bad escape in the sign-in path', { method: 'POST', url: '/api/Auth/pincode/%zz' }, 400],
+    ['a bare OPTIONS', { method: 'OPTIONS', url: '/api/rooms' }, 400],
+    ['an OPTIONS with an origin and no method asked for', { method: 'OPTIONS', url: '/api/rooms', headers: { origin: 'http://127.0.0.1:8080' } }, 400],
+  ])('%s', async (_name, options, status) => {
+    const reply = await f.app.inject(options);
+    expect(reply.statusCode).toBe(status);
+    expectPanelShape(reply.body);
+  });
+
+  test.each([
+    ['headers over the size limit', { 'x-filler': 'y'.repeat(20_000) }, '/api/rooms'],
+    ['an address over the size limit', {}, `/api/${'x'.repeat(20_000)}`],
+  ])('%s: 431 straight from the parser', async (_name, headers, path) => {
+    const server = await startTestServer();
+    const { port } = server.app.server.address() as AddressInfo;
+    const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const r = request({ host: '127.0.0.1', port, path, headers, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      });
+      r.on('error', reject);
+      r.end();
+    });
+    await server.close();
+    expect(reply.status).toBe(431);
+    expectPanelShape(reply.body);
+  });
+});
+
+describe('texts that are not well-formed Unicode are refused, not stored', () => {
+  test.each([
+    ['a lone high surrogate in a title', '{"id":"3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a6c","duration":15,"roomId":ROOM,"title":"a\\ud800"}'],
+    ['a lone low surrogate', '{"id":"3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a6c","duration":15,"roomId":ROOM,"title":"\\udc00b"}'],
+    ['a lone surrogate in a key', '{"id":"3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a6c","duration":15,"roomId":ROOM,"title":"","\\ud83d":1}'],
+  ])('%s', async (_name, body) => {
+    const reply = await f.app.inject({
+      method: 'POST',
+      url: '/api/schedule/quick',
+      headers: { 'content-type': 'application/json', ...f.deviceAuth },
+      payload: body.replace('ROOM', String(f.room.id)),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().errorData.Details).toMatch(/Юникода/);
+    const stored = await f.app.inject({ url: '/api/schedule/3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a6c', headers: f.deviceAuth });
+    expect(stored.statusCode).toBe(404);
+  });
+
+  test('a pair of surrogates (an emoji) is fine', async () => {
+    const reply = await f.app.inject({
+      method: 'POST',
+      url: '/api/schedule/advanced',
+      headers: f.employeeAuth,
+      payload: { id: '3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a6d', roomId: f.room.id, title: 'Стендап 🚀', startDate: '2026-12-23T15:00:00', endDate: '2026-12-23T15:30:00' },
+    });
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().title).toBe('Стендап 🚀');
   });
 });
 

@@ -1,13 +1,14 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerCheck } from './auth/bearer';
 import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
+import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import { SqliteRepository } from './db/sqlite-repository';
-import { toErrorAnswer } from './http/error-reply';
+import { UnreadableText, clientErrorResponse, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
 import { registerOpenApi } from './http/openapi';
 import './http/validation-messages';
@@ -35,12 +36,17 @@ export interface AppOptions {
   clock?: Clock;
   /** At least 32 characters; when absent a secret is generated into the data folder. */
   tokenSecret?: string;
+  /** Device tokens; 3600 when absent. */
   tokenLifetimeSeconds?: number;
+  /** PIN sign-in tokens; 600 when absent. */
+  pinTokenLifetimeSeconds?: number;
   /** Exact origins, or patterns (tests allow any loopback port). */
   corsOrigins?: (string | RegExp)[];
   autoActivate?: boolean;
   pinFailureLimit?: FailureLimit;
   logger?: FastifyServerOptions['logger'];
+  /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
+  https?: { cert: Buffer | string; key: Buffer | string };
 }
 
 declare module 'fastify' {
@@ -62,20 +68,34 @@ export function buildApp(options: AppOptions): FastifyInstance {
     tokenKey: options.tokenSecret
       ? new TextEncoder().encode(options.tokenSecret)
       : dataDirSecret(options.dataDir, TOKEN_SECRET_FILE),
-    tokenLifetimeSeconds: options.tokenLifetimeSeconds ?? 3600,
+    tokenLifetimeSeconds: {
+      device: options.tokenLifetimeSeconds ?? 3600,
+      employee: options.pinTokenLifetimeSeconds ?? PIN_TOKEN_LIFETIME_SECONDS,
+    },
     pinKey: dataDirSecret(options.dataDir, PIN_KEY_FILE),
     pinFailureLimit: options.pinFailureLimit ?? PIN_FAILURE_LIMIT,
     autoActivate: options.autoActivate ?? false,
   });
 
-  const app = Fastify({
+  const app = (Fastify as (options: FastifyServerOptions & { https?: AppOptions['https'] }) => FastifyInstance)({
     // The request log names the path, and a PIN sign-in carries the code in it.
     logger: options.logger
       ? { ...(options.logger === true ? {} : options.logger), serializers: { req: logRequest } }
       : false,
+    ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
     routerOptions: { maxParamLength: 200 },
+    // a bad percent-escape or an overlong parameter, refused before any route runs
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const answer = toErrorAnswer(error);
+      return reply.code(answer.status).send(answer.reply);
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorResponse(error.code));
+      socket.destroy(error);
+    },
   }).withTypeProvider<ZodTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -103,7 +123,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (request.isMultipart() && request.body && typeof request.body === 'object') {
         request.body = formToRecord(request.body as Record<string, unknown>);
       }
+      if (!wellFormed([request.params, request.query, request.body])) throw new UnreadableText();
     });
+  });
+  // Plugins' own refusals (a preflight without its headers) come as plain text: give them the panel's shape.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    const answer = toErrorAnswer({ statusCode: reply.statusCode });
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(answer.reply);
   });
   acceptEmptyJson(app);
   registerOpenApi(app);
@@ -147,10 +175,44 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/** With the u flag a paired surrogate is one code point, so only a lone one is a match. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Every text in the values, keys too, is well-formed Unicode; walked without recursion. */
+function wellFormed(values: unknown[]): boolean {
+  const pending = [...values];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return false;
+    } else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        if (LONE_SURROGATE.test(key)) return false;
+        pending.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
+/** Percent-escapes undone (nested ones too), even where the whole would not decode. */
+function decodedPath(path: string): string {
+  let text = path;
+  for (let round = 0; round < 3 && text.includes('%'); round++) {
+    text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  }
+  return text;
+}
+
+/** A PIN or a device identifier in the address earns a token, so neither is logged in any spelling. */
+const SECRET_PATH = /\/api\/+auth\/+(?:pincode|macaddress)(?=\/|$)/i;
+
+export function maskedUrl(url: string): string {
+  const decoded = decodedPath(url);
+  const secret = SECRET_PATH.exec(decoded.replaceAll('\\', '/'));
+  return secret ? `${decoded.slice(0, secret.index + secret[0].length)}/***` : url;
+}
+
 function logRequest(request: { method: string; url: string; ip?: string }) {
-  return {
-    method: request.method,
-    url: request.url.replace(/(\/api\/Auth\/pincode\/)[^/?]*/i, '$1***'),
-    remoteAddress: request.ip,
-  };
+  return { method: request.method, url: maskedUrl(request.url), remoteAddress: request.ip };
 }

@@ -1,11 +1,16 @@
 import { buildApp } from './app';
 import { closeOnSignals } from './lifecycle';
-import { SettingsError, readSettings } from './settings';
+import { SettingsError, pinFailureLimitOf, readSettings, readTls } from './settings';
 
 /** The booking server alone, as a company runs it. */
 async function main(): Promise<void> {
   const settings = readSettings();
-  const app = buildApp({ ...settings, logger: { level: settings.logLevel ?? 'info' } });
+  const app = buildApp({
+    ...settings,
+    https: readTls(settings),
+    pinFailureLimit: pinFailureLimitOf(settings),
+    logger: { level: settings.logLevel ?? 'info' },
+  });
   await app.listen({ host: settings.host, port: settings.serverPort });
   closeOnSignals(() => app.close(), (line) => app.log.info(line));
 }

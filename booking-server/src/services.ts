@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
-import { Tokens } from './auth/tokens';
+import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
 import type { Repository } from './db/repository';
@@ -28,7 +28,7 @@ export function createServices(options: {
   engine: SqliteRepository;
   clock: Clock;
   tokenKey: Uint8Array;
-  tokenLifetimeSeconds: number;
+  tokenLifetimeSeconds: number | TokenLifetimes;
   pinKey: Buffer;
   pinFailureLimit: FailureLimit;
   autoActivate: boolean;

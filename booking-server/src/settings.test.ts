@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SettingsError, defaultCorsOrigins, readSettings } from './settings';
+import { SettingsError, defaultCorsOrigins, readSettings, readTls } from './settings';
 
 describe('settings from the environment', () => {
   test('defaults, with empty texts counting as absent', () => {
@@ -13,6 +13,12 @@ describe('settings from the environment', () => {
       corsOrigins: defaultCorsOrigins(9000),
       autoActivate: false,
       logLevel: undefined,
+      pinTokenLifetimeSeconds: 600,
+      pinLength: 6,
+      overallPinFailures: 30,
+      tls: undefined,
+      panelServers: undefined,
+      panelSourceMaps: false,
     });
     expect(settings.dataDir).toMatch(/data$/);
   });
@@ -25,8 +31,19 @@ describe('settings from the environment', () => {
         PEVRIN_TOKEN_LIFETIME: '60',
         PEVRIN_DATA_DIR: '/srv/pevrin',
         PEVRIN_LOG_LEVEL: 'debug',
+        PEVRIN_PIN_LENGTH: '8',
+        PEVRIN_PIN_TOKEN_LIFETIME: '300',
+        PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem',
+        PEVRIN_TLS_KEY: '/etc/pevrin/key.pem',
+        PEVRIN_PANEL_SERVERS: 'https://booking.example:8090/',
+        PEVRIN_PANEL_SOURCE_MAPS: 'true',
       }),
     ).toMatchObject({
+      pinLength: 8,
+      pinTokenLifetimeSeconds: 300,
+      tls: { certFile: '/etc/pevrin/cert.pem', keyFile: '/etc/pevrin/key.pem' },
+      panelServers: ['https://booking.example:8090'],
+      panelSourceMaps: true,
       corsOrigins: ['http://a.example', 'http://b.example:8080'],
       autoActivate: true,
       tokenLifetimeSeconds: 60,
@@ -41,7 +58,14 @@ describe('settings from the environment', () => {
     [{ PEVRIN_TOKEN_SECRET: 'short' }, 'PEVRIN_TOKEN_SECRET must be at least 32 characters long.'],
     [{ PEVRIN_AUTO_ACTIVATE: 'perhaps' }, 'PEVRIN_AUTO_ACTIVATE must be true or false, not "perhaps".'],
     [{ PEVRIN_LOG_LEVEL: 'loud' }, 'PEVRIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent.'],
+    [{ PEVRIN_PIN_LENGTH: '3' }, 'PEVRIN_PIN_LENGTH must be a whole number from 4 to 20, not "3".'],
+    [{ PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem' }, 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.'],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
+  });
+
+  test('a certificate that cannot be read stops the start with its setting named', () => {
+    const settings = readSettings({ PEVRIN_TLS_CERT: '/nonexistent/cert.pem', PEVRIN_TLS_KEY: '/nonexistent/key.pem' });
+    expect(() => readTls(settings)).toThrow(new SettingsError('PEVRIN_TLS_CERT: cannot read /nonexistent/cert.pem (ENOENT).'));
   });
 });

@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { OVERALL_PIN_FAILURE_LIMIT, PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 
 /** Resolved when asked: a module loaded into a browser-like test environment has no file URL. */
 export const repoRoot = () => fileURLToPath(new URL('../../', import.meta.url));
@@ -54,6 +56,18 @@ export const SettingsSchema = z
       message: 'PEVRIN_TOKEN_SECRET must be at least 32 characters long.',
     }),
     PEVRIN_TOKEN_LIFETIME: whole('PEVRIN_TOKEN_LIFETIME', 3600, 60, 30 * 24 * 3600),
+    /** A person needs a PIN sign-in only while the booking form or the settings screen is open. */
+    PEVRIN_PIN_TOKEN_LIFETIME: whole('PEVRIN_PIN_TOKEN_LIFETIME', 600, 60, 24 * 3600),
+    /** Digits of the PINs the administrator sets from now on; shorter ones set before keep working. */
+    PEVRIN_PIN_LENGTH: whole('PEVRIN_PIN_LENGTH', 6, 4, 20),
+    PEVRIN_PIN_OVERALL_FAILURES: whole('PEVRIN_PIN_OVERALL_FAILURES', 30, 1, 1_000_000),
+    PEVRIN_TLS_CERT: given,
+    PEVRIN_TLS_KEY: given,
+    /** Comma-separated origins the served panel may send requests to; the demo's own server when absent. */
+    PEVRIN_PANEL_SERVERS: given,
+    PEVRIN_PANEL_SOURCE_MAPS: flag('PEVRIN_PANEL_SOURCE_MAPS'),
+    /** Booking and device writes per token holder per minute. */
+    PEVRIN_WRITE_LIMIT: whole('PEVRIN_WRITE_LIMIT', 30, 1, 100_000),
     /** Comma-separated; trailing slashes are dropped, as browsers send none. */
     PEVRIN_CORS_ORIGINS: given,
     /** Demo convenience: devices registered by panels are active at once. */
@@ -61,6 +75,9 @@ export const SettingsSchema = z
     PEVRIN_LOG_LEVEL: given.refine((level) => level === undefined || (LOG_LEVELS as readonly string[]).includes(level), {
       message: `PEVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`,
     }),
+  })
+  .refine((env) => (env.PEVRIN_TLS_CERT === undefined) === (env.PEVRIN_TLS_KEY === undefined), {
+    message: 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.',
   })
   .transform((env) => ({
     host: env.PEVRIN_HOST ?? '127.0.0.1',
@@ -70,18 +87,51 @@ export const SettingsSchema = z
     /** When absent, a secret is generated into the data folder at first start. */
     tokenSecret: env.PEVRIN_TOKEN_SECRET,
     tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,
-    corsOrigins: env.PEVRIN_CORS_ORIGINS
-      ? env.PEVRIN_CORS_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
-      : defaultCorsOrigins(env.PEVRIN_PANEL_PORT),
+    pinTokenLifetimeSeconds: env.PEVRIN_PIN_TOKEN_LIFETIME,
+    pinLength: env.PEVRIN_PIN_LENGTH,
+    overallPinFailures: env.PEVRIN_PIN_OVERALL_FAILURES,
+    /** File paths of a PEM certificate (chain) and its key: both servers then speak HTTPS. */
+    tls: env.PEVRIN_TLS_CERT && env.PEVRIN_TLS_KEY ? { certFile: env.PEVRIN_TLS_CERT, keyFile: env.PEVRIN_TLS_KEY } : undefined,
+    corsOrigins: env.PEVRIN_CORS_ORIGINS ? origins(env.PEVRIN_CORS_ORIGINS) : defaultCorsOrigins(env.PEVRIN_PANEL_PORT),
+    panelServers: env.PEVRIN_PANEL_SERVERS ? origins(env.PEVRIN_PANEL_SERVERS) : undefined,
+    panelSourceMaps: env.PEVRIN_PANEL_SOURCE_MAPS,
     autoActivate: env.PEVRIN_AUTO_ACTIVATE,
+    writeLimitPerMinute: env.PEVRIN_WRITE_LIMIT,
     /** The server's own default applies when absent ("info"; the demo's is "warn"). */
     logLevel: env.PEVRIN_LOG_LEVEL,
   }));
 
 export type Settings = z.output<typeof SettingsSchema>;
 
+function origins(list: string): string[] {
+  return list.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean);
+}
+
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** The certificate and key named by the settings, read once at start. */
+export function readTls(settings: Pick<Settings, 'tls'>): TlsFiles | undefined {
+  if (!settings.tls) return undefined;
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (error) {
+      throw new SettingsError(`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'}).`);
+    }
+  };
+  return { cert: read('PEVRIN_TLS_CERT', settings.tls.certFile), key: read('PEVRIN_TLS_KEY', settings.tls.keyFile) };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const result = SettingsSchema.safeParse(env);
   if (!result.success) throw new SettingsError(result.error.issues.map((issue) => issue.message).join(' '));
   return result.data;
+}
+
+/** The overall PIN failure limit with the count the settings give. */
+export function pinFailureLimitOf(settings: Pick<Settings, 'overallPinFailures'>): FailureLimit {
+  return { ...PIN_FAILURE_LIMIT, overall: { ...OVERALL_PIN_FAILURE_LIMIT, maxFailures: settings.overallPinFailures } };
 }

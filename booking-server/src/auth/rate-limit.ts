@@ -1,37 +1,94 @@
 import type { Clock } from '../clock';
 
-export interface FailureLimit {
-  /** Failures allowed within the window before further attempts are refused. */
+export interface OverallLimit {
+  /** Failures from all addresses together within the window before attempts are spaced out. */
   maxFailures: number;
   windowMs: number;
+  /** The wait after the first failure over the limit; it doubles with each further one. */
+  firstDelayMs: number;
+  maxDelayMs: number;
 }
 
-export const PIN_FAILURE_LIMIT: FailureLimit = { maxFailures: 5, windowMs: 5 * 60_000 };
+export interface FailureLimit {
+  /** Failures allowed from one client within the window before its attempts are refused. */
+  maxFailures: number;
+  windowMs: number;
+  /** Across all clients; the default applies when absent. */
+  overall?: OverallLimit;
+}
+
+export const OVERALL_PIN_FAILURE_LIMIT: OverallLimit = {
+  maxFailures: 30,
+  windowMs: 10 * 60_000,
+  firstDelayMs: 1000,
+  maxDelayMs: 60_000,
+};
+
+export const PIN_FAILURE_LIMIT: FailureLimit = { maxFailures: 5, windowMs: 5 * 60_000, overall: OVERALL_PIN_FAILURE_LIMIT };
 
 const TRACKED_CLIENTS_LIMIT = 10_000;
 
-/** Counts failures per client in a sliding window. */
+/**
+ * Counts failures per client in a sliding window, and all of them together. Behind one NAT
+ * every panel shares an address, so the overall limit never shuts everyone out: it only
+ * spaces attempts further apart, by a wait that grows while failures keep coming.
+ *
+ * An admitted attempt counts as a failure at once and is forgiven when it succeeds, so
+ * attempts sent together cannot all pass the check before any of them has failed.
+ */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
+  private overallFailures: number[] = [];
+  private nextOverallMs = 0;
+  private readonly overall: OverallLimit;
 
   constructor(
     private readonly limit: FailureLimit,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.overall = limit.overall ?? OVERALL_PIN_FAILURE_LIMIT;
+  }
+
+  /** Seconds until the client may try again, or 0: the attempt goes ahead and counts as a failure until `succeeded`. */
+  attempt(client: string): number {
+    const wait = this.retryAfter(client);
+    if (wait === 0) this.fail(client);
+    return wait;
+  }
+
+  /** The attempt admitted last for this client was right: it is not a failure. */
+  succeeded(client: string): void {
+    this.failures.get(client)?.pop();
+    this.overallFailures.pop();
+  }
 
   /** Seconds until the client may try again; 0 when it may try now. */
   retryAfter(client: string): number {
+    const nowMs = this.clock.now().getTime();
     const recent = this.recent(client);
-    if (recent.length < this.limit.maxFailures) return 0;
-    const freeAt = recent[recent.length - this.limit.maxFailures]! + this.limit.windowMs;
-    return Math.max(1, Math.ceil((freeAt - this.clock.now().getTime()) / 1000));
+    let freeAt = nowMs;
+    if (recent.length >= this.limit.maxFailures) {
+      freeAt = recent[recent.length - this.limit.maxFailures]! + this.limit.windowMs;
+    }
+    freeAt = Math.max(freeAt, this.nextOverallMs);
+    return freeAt > nowMs ? Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) : 0;
   }
 
   fail(client: string): void {
+    const nowMs = this.clock.now().getTime();
     const recent = this.recent(client);
-    recent.push(this.clock.now().getTime());
+    recent.push(nowMs);
     if (!this.failures.has(client) && this.failures.size >= TRACKED_CLIENTS_LIMIT) this.prune();
     this.failures.set(client, recent);
+
+    const since = nowMs - this.overall.windowMs;
+    this.overallFailures = this.overallFailures.filter((t) => t > since);
+    this.overallFailures.push(nowMs);
+    const over = this.overallFailures.length - this.overall.maxFailures;
+    if (over > 0) {
+      const delay = Math.min(this.overall.maxDelayMs, this.overall.firstDelayMs * 2 ** Math.min(over - 1, 30));
+      this.nextOverallMs = Math.max(this.nextOverallMs, nowMs + delay);
+    }
   }
 
   private recent(client: string): number[] {

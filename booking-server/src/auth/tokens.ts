@@ -3,6 +3,14 @@ import type { Clock } from '../clock';
 
 export type Principal = { kind: 'device'; deviceId: number } | { kind: 'employee'; employeeId: string };
 
+/** Seconds; a PIN sign-in lasts only while the booking form or the settings screen is used. */
+export interface TokenLifetimes {
+  device: number;
+  employee: number;
+}
+
+export const PIN_TOKEN_LIFETIME_SECONDS = 600;
+
 const ISSUER = 'pevrin';
 const VERIFIED_CACHE_LIMIT = 100_000;
 
@@ -14,17 +22,23 @@ const VERIFIED_CACHE_LIMIT = 100_000;
 export class Tokens {
   private readonly deviceTokens = new Map<number, { token: string; expMs: number }>();
   private readonly verified = new Map<string, { principal: Principal; expMs: number }>();
+  private readonly lifetimes: TokenLifetimes;
 
   constructor(
     private readonly key: Uint8Array,
-    private readonly lifetimeSeconds: number,
+    lifetimeSeconds: number | TokenLifetimes,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.lifetimes =
+      typeof lifetimeSeconds === 'number'
+        ? { device: lifetimeSeconds, employee: Math.min(lifetimeSeconds, PIN_TOKEN_LIFETIME_SECONDS) }
+        : lifetimeSeconds;
+  }
 
   async forDevice(deviceId: number): Promise<string> {
     const nowMs = this.clock.now().getTime();
     const cached = this.deviceTokens.get(deviceId);
-    if (cached && cached.expMs - nowMs > (this.lifetimeSeconds * 1000) / 2) return cached.token;
+    if (cached && cached.expMs - nowMs > (this.lifetimes.device * 1000) / 2) return cached.token;
     const { token, expMs } = await this.sign({ kind: 'device', deviceId }, nowMs);
     this.deviceTokens.set(deviceId, { token, expMs });
     return token;
@@ -67,7 +81,7 @@ export class Tokens {
 
   private async sign(principal: Principal, nowMs: number): Promise<{ token: string; expMs: number }> {
     const iat = Math.floor(nowMs / 1000);
-    const exp = iat + this.lifetimeSeconds;
+    const exp = iat + (principal.kind === 'device' ? this.lifetimes.device : this.lifetimes.employee);
     const sub = principal.kind === 'device' ? String(principal.deviceId) : principal.employeeId;
     const token = await new SignJWT({ kind: principal.kind })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })

@@ -30,7 +30,10 @@ const statusTitles: Record<number, string> = {
   403: 'Доступ запрещён',
   404: 'Не найдено',
   409: 'Конфликт бронирования',
+  408: 'Время ожидания истекло',
   413: 'Слишком большой запрос',
+  414: 'Слишком длинный адрес',
+  431: 'Слишком большие заголовки',
   429: 'Слишком много попыток',
   500: 'Внутренняя ошибка сервера',
 };
@@ -64,7 +67,13 @@ const frameworkTexts: Record<string, [number, string]> = {
   FST_FIELDS_LIMIT: [413, 'Слишком много полей формы'],
   FST_FILES_LIMIT: [400, 'Файлы в этом запросе не принимаются'],
   FST_REQ_FILE_TOO_LARGE: [413, 'Файл слишком велик'],
+  FST_ERR_BAD_URL: [400, 'Адрес запроса записан неверно'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Адрес запроса слишком длинный'],
+  FST_ERR_ASYNC_CONSTRAINT: [400, 'Запрос не может быть обработан'],
 };
+
+/** Texts that are not well-formed Unicode (a lone surrogate) cannot be stored as they were sent. */
+export class UnreadableText extends Error {}
 
 const places: Record<string, string> = {
   body: 'Поле',
@@ -100,12 +109,13 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
     const headers: Record<string, string> =
       error instanceof Unauthorized
         ? { 'WWW-Authenticate': 'Bearer' }
-        : error.refusal.reason === 'pin-attempts'
+        : 'retryAfterSeconds' in error.refusal
           ? { 'Retry-After': String(error.refusal.retryAfterSeconds) }
           : {};
     return answer(status, details, title, headers);
   }
   if (hasZodFastifySchemaValidationErrors(error)) return validationAnswer(error);
+  if (error instanceof UnreadableText) return answer(400, 'Текст запроса содержит недопустимые символы (неполная пара суррогатов Юникода)');
   if (error instanceof ResponseSerializationError) {
     return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
   }
@@ -119,4 +129,20 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) return answer(status === 415 ? 400 : status, 'Запрос не может быть обработан');
   return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
+}
+
+/**
+ * What Node's HTTP parser refuses before Fastify sees a request (headers or address over the
+ * size limit, a broken request line), written straight to the socket in the panel's shape.
+ */
+export function clientErrorResponse(code: string | undefined): string {
+  const status = code === 'HPE_HEADER_OVERFLOW' ? 431 : code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const details =
+    status === 431 ? 'Заголовки или адрес запроса слишком велики' : status === 408 ? 'Запрос не пришёл вовремя' : 'Запрос не может быть прочитан';
+  const body = Buffer.from(JSON.stringify(answer(status, details).reply));
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${body.length}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body.toString()}`
+  );
 }

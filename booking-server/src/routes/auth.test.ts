@@ -97,6 +97,104 @@ describe('PIN sign-in', () => {
     expect(lines.join('')).toContain('/api/Auth/pincode/***');
     expect(lines.join('')).not.toContain('583920');
   });
+
+  test('a PIN token lives ten minutes, a device token its own lifetime', async () => {
+    const reply = await post('/api/Auth/pincode/4821');
+    const { exp, iat } = decodeJwt(reply.body);
+    expect(exp! - iat!).toBe(600);
+    t.clock.advance(600_000);
+    expect((await t.app.inject({ url: '/api/employees/own', headers: bearer(reply.body) })).statusCode).toBe(401);
+  });
+});
+
+describe('request log', () => {
+  test.each([
+    ['/api/Auth/pincode/583920', '583920'],
+    ['/api/auth/PINCODE/583920', '583920'],
+    ['/api/Auth/%70incode/583920', '583920'],
+    ['/api/Auth/%2570incode/583920', '583920'],
+    ['/api/%41uth/pincode/583920?x=1', '583920'],
+    ['/api//Auth/pincode/%35%38%33%39%32%30', '583920'],
+    ['/api/auth/macaddress/tablet-secret-id', 'tablet-secret-id'],
+    ['/api/Auth/MacAddress/tablet-secret-id', 'tablet-secret-id'],
+    ['/api/auth/%6dacaddress/tablet-secret-id', 'tablet-secret-id'],
+  ])('%s is logged masked', async (url, secret) => {
+    const lines: string[] = [];
+    const logged = createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    await logged.app.inject({ method: 'POST', url });
+    await logged.close();
+    const log = lines.join('');
+    expect(log).toContain('/***');
+    expect(log).not.toContain(secret);
+    expect(log.replace(/%/g, '')).not.toMatch(/35\s*38\s*33/);
+  });
+});
+
+describe('PIN guessing from many addresses', () => {
+  // 4 failures overall, then waits of 1, 2, 4 s, up to 8 s
+  const overall = { maxFailures: 4, windowMs: 60_000, firstDelayMs: 1000, maxDelayMs: 8000 };
+  let n = 0;
+  const fromNewAddress = (code: string) =>
+    t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${code}`, remoteAddress: `10.0.${Math.floor(++n / 250)}.${n % 250}` });
+
+  beforeEach(async () => {
+    await t.close();
+    t = createTestApp({ pinFailureLimit: { maxFailures: 5, windowMs: 60_000, overall } });
+    t.clock.set('2026-12-23T10:00:00');
+    t.clock.freeze();
+    await t.seed.employee({ id: 'emp-1', pin: '482193' });
+  });
+
+  test('failures over the overall limit space attempts out by a wait that grows, for every address', async () => {
+    for (let i = 0; i < 4; i++) expect((await fromNewAddress('1111')).statusCode).toBe(404);
+    const steps: [string, number, number | undefined][] = [];
+    for (const wait of [1, 2, 4, 8, 8]) {
+      // the attempt over the limit is evaluated, then the next one waits
+      steps.push(['evaluated', (await fromNewAddress('1111')).statusCode, undefined]);
+      const refused = await fromNewAddress('482193');
+      steps.push(['refused', refused.statusCode, Number(refused.headers['retry-after'])]);
+      t.clock.advance(wait * 1000 - 1);
+      steps.push(['still refused', (await fromNewAddress('1111')).statusCode, undefined]);
+      t.clock.advance(1);
+    }
+    expect(steps).toEqual(
+      [1, 2, 4, 8, 8].flatMap((wait) => [
+        ['evaluated', 404, undefined],
+        ['refused', 429, wait],
+        ['still refused', 429, undefined],
+      ]),
+    );
+  });
+
+  test('is a slow-down, not a lock-out: the right PIN goes through after the wait', async () => {
+    for (let evaluated = 0; evaluated < 8; ) {
+      const reply = await fromNewAddress('1111');
+      if (reply.statusCode === 429) t.clock.advance(Number(reply.headers['retry-after']) * 1000);
+      else evaluated++;
+    }
+    const refused = await fromNewAddress('482193');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().errorData.Details).toMatch(/Повторите через \d+ с/);
+    t.clock.advance(Number(refused.headers['retry-after']) * 1000);
+    expect((await fromNewAddress('482193')).statusCode).toBe(200);
+  });
+
+  test('once the failures leave the window, attempts are not delayed', async () => {
+    for (let i = 0; i < 6; i++) await fromNewAddress('1111');
+    t.clock.advance(60_001);
+    for (let i = 0; i < 4; i++) expect((await fromNewAddress('1111')).statusCode).toBe(404);
+    expect((await fromNewAddress('482193')).statusCode).toBe(200);
+  });
+
+  test('attempts sent together cannot all be evaluated before the first of them fails', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => fromNewAddress('1111')));
+    const evaluated = replies.filter((r) => r.statusCode === 404).length;
+    expect(evaluated).toBe(5);
+  });
+
+  test('right PINs do not count as failures', async () => {
+    for (let i = 0; i < 10; i++) expect((await fromNewAddress('482193')).statusCode).toBe(200);
+  });
 });
 
 describe('bearer check', () => {
