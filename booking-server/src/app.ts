@@ -43,6 +43,8 @@ export interface AppOptions {
   /** Exact origins, or patterns (tests allow any loopback port). */
   corsOrigins?: (string | RegExp)[];
   autoActivate?: boolean;
+  /** Booking and device writes per token holder per minute. */
+  writeLimitPerMinute?: number;
   pinFailureLimit?: FailureLimit;
   logger?: FastifyServerOptions['logger'];
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
@@ -75,6 +77,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     pinKey: dataDirSecret(options.dataDir, PIN_KEY_FILE),
     pinFailureLimit: options.pinFailureLimit ?? PIN_FAILURE_LIMIT,
     autoActivate: options.autoActivate ?? false,
+    writeLimitPerMinute: options.writeLimitPerMinute,
   });
 
   const app = (Fastify as (options: FastifyServerOptions & { https?: AppOptions['https'] }) => FastifyInstance)({

@@ -1,15 +1,17 @@
 import { AppointmentStatus, QUICK_BOOKING_TITLE } from '@pevrin/contract';
+import { addYears } from 'date-fns';
 import type { Booking, BookingRequest } from './booking';
 import type { Clock } from './clock';
 import type { Repository } from './db/repository';
-import { BadRequest } from './refusals';
+import { BadRequest, Conflict } from './refusals';
 
 /** Guards against a typo (or a malicious request) that would take a room for years. */
 const MAX_SPAN_DAYS = 31;
+export const MAX_SPAN_MS = MAX_SPAN_DAYS * 24 * 3600_000;
 
 /**
- * The rules of every booking write that need no stored data; the repository adds the checks
- * that do (room, people, overlap) inside the write's own transaction.
+ * The rules of every booking write; the repository adds the checks on stored rows (room,
+ * people, overlap, status) inside the write's own transaction.
  */
 export class BookingRules {
   constructor(
@@ -21,16 +23,24 @@ export class BookingRules {
     const now = this.clock.now().getTime();
     checkSpan(request);
     if (request.endMs <= now) throw new BadRequest({ reason: 'booking-past' });
+    checkNotTooFar(request, now);
     if (request.status === AppointmentStatus.Cancelled) throw new BadRequest({ reason: 'booking-created-cancelled' });
+    await this.checkServices(request.services);
     const booking: Booking = { ...request, organizerId: request.organizerId || authorId, authorId };
     await this.repo.insertBooking(booking, now);
     return booking;
   }
 
   /** Replaces the booking's details; its author stays who made it. */
-  async update(request: BookingRequest): Promise<Booking> {
+  async update(stored: Booking, request: BookingRequest): Promise<Booking> {
+    const now = this.clock.now().getTime();
+    if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
     checkSpan(request);
-    return this.repo.replaceBooking(request, this.clock.now().getTime());
+    const moved = request.startMs !== stored.startMs || request.endMs !== stored.endMs || request.roomId !== stored.roomId;
+    if (moved && request.endMs <= now) throw new BadRequest({ reason: 'booking-ends-past' });
+    if (request.startMs !== stored.startMs) checkNotTooFar(request, now);
+    await this.checkServices(request.services);
+    return this.repo.replaceBooking(request, now);
   }
 
   async cancel(id: string): Promise<Booking> {
@@ -38,7 +48,7 @@ export class BookingRules {
   }
 
   async extend(id: string, minutes: number): Promise<Booking> {
-    return this.repo.extendBooking(id, minutes, this.clock.now().getTime());
+    return this.repo.extendBooking(id, minutes, this.clock.now().getTime(), MAX_SPAN_MS);
   }
 
   /**
@@ -70,6 +80,33 @@ export class BookingRules {
       now,
     );
   }
+
+  /** Every entry must name a stored service, by its id or as a record carrying it; entries are kept as sent. */
+  private async checkServices(entries: unknown[]): Promise<void> {
+    if (entries.length === 0) return;
+    const known = new Set((await this.repo.services()).map((service) => service.id));
+    for (const entry of entries) {
+      const id = serviceIdOf(entry);
+      if (id === undefined || !known.has(id)) throw new BadRequest({ reason: 'service-unknown', id: shownId(entry) });
+    }
+  }
+}
+
+/** A service entry's id: a number, its digit text (as a form carries it), or either as the `id` of a record. */
+export function serviceIdOf(entry: unknown): number | undefined {
+  const raw = typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : entry;
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  return typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
+
+const shownId = (entry: unknown) => {
+  const raw = typeof entry === 'object' && entry !== null ? (entry as { id?: unknown }).id : entry;
+  return typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '?';
+};
+
+/** Far-off bookings hold a room for nobody and only grow every schedule read. */
+function checkNotTooFar(request: BookingRequest, nowMs: number): void {
+  if (request.startMs > addYears(nowMs, 1).getTime()) throw new BadRequest({ reason: 'booking-too-far' });
 }
 
 function checkSpan(request: BookingRequest): void {

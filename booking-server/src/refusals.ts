@@ -15,6 +15,15 @@ export type Refusal =
   | { reason: 'booking-created-cancelled' }
   | { reason: 'booking-cancelled' }
   | { reason: 'booking-id-mismatch' }
+  | { reason: 'booking-cancelled-change' }
+  | { reason: 'booking-ends-past' }
+  | { reason: 'booking-too-far' }
+  | { reason: 'booking-not-own' }
+  | { reason: 'booking-needs-person' }
+  | { reason: 'device-other-room' }
+  | { reason: 'device-door-only' }
+  | { reason: 'service-unknown'; id: string }
+  | { reason: 'writes-too-many'; retryAfterSeconds: number }
   | { reason: 'employee-unknown'; id: string }
   | { reason: 'device-unknown'; key: string }
   | { reason: 'device-unregistered' }

@@ -2,15 +2,19 @@ import { randomBytes } from 'node:crypto';
 import { PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
 import { Tokens, type TokenLifetimes } from './auth/tokens';
+import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
 import type { Repository } from './db/repository';
 import type { SqliteRepository } from './db/sqlite-repository';
+import { WRITES_PER_MINUTE, WriteLimiter } from './write-limit';
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {
   repo: Repository;
   bookings: BookingRules;
+  authorization: Authorization;
+  writes: WriteLimiter;
   clock: Clock;
   tokens: Tokens;
   pins: PinHasher;
@@ -32,11 +36,14 @@ export function createServices(options: {
   pinKey: Buffer;
   pinFailureLimit: FailureLimit;
   autoActivate: boolean;
+  writeLimitPerMinute?: number;
 }): Services {
   const { engine, clock } = options;
   return {
     repo: engine,
     bookings: new BookingRules(engine, clock),
+    authorization: new Authorization(engine),
+    writes: new WriteLimiter(options.writeLimitPerMinute ?? WRITES_PER_MINUTE, clock),
     clock,
     tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
     pins: new PinHasher(options.pinKey),

@@ -10,17 +10,26 @@ import { multipart } from '../testing/support';
 import { startServerProcess, type ServerProcess } from './processes';
 
 const SECRET = 'concurrency-secret-of-32-characters!';
+/** These tests flood one token on purpose; the per-holder write limit is not what they measure. */
+const WRITE_LIMIT = 100_000;
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function sharedServer(dataDir?: string): Promise<{ server: TestServer; roomId: number; auth: Record<string, string> }> {
-  const server = await startTestServer({ tokenSecret: SECRET, dataDir });
+async function sharedServer(dataDir?: string) {
+  const server: TestServer = await startTestServer({ tokenSecret: SECRET, dataDir, writeLimitPerMinute: WRITE_LIMIT });
   cleanups.push(() => server.close());
   const roomId = server.seed.room().id;
   const device = server.seed.device({ roomID: roomId });
-  return { server, roomId, auth: { authorization: `Bearer ${await server.tokens.device(device.id)}` } };
+  // a full booking is a signed-in person's
+  const person = await server.seed.employee({ id: 'emp-load' });
+  return {
+    server,
+    roomId,
+    auth: { authorization: `Bearer ${await server.tokens.device(device.id)}` },
+    personAuth: { authorization: `Bearer ${await server.tokens.employee(person.id)}` },
+  };
 }
 
 const quickBooking = (url: string, auth: Record<string, string>, roomId: number) =>
@@ -48,11 +57,11 @@ const liveBookings = async (url: string, auth: Record<string, string>, roomId: n
 
 describe('one slot, many requests at once', () => {
   test('simultaneous quick bookings and form saves of one slot over HTTP leave exactly one booking', async () => {
-    const { server, roomId, auth } = await sharedServer();
+    const { server, roomId, auth, personAuth } = await sharedServer();
     const now = server.clock.now();
     const replies = await Promise.all([
       ...Array.from({ length: 40 }, () => quickBooking(server.url, auth, roomId)),
-      ...Array.from({ length: 20 }, () => advancedBooking(server.url, auth, roomId, now, new Date(now.getTime() + 20 * 60_000))),
+      ...Array.from({ length: 20 }, () => advancedBooking(server.url, personAuth, roomId, now, new Date(now.getTime() + 20 * 60_000))),
     ]);
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
@@ -63,7 +72,7 @@ describe('one slot, many requests at once', () => {
   test('several server processes on one database file still give exactly one booking', async () => {
     const { server, roomId, auth } = await sharedServer();
     const processes: ServerProcess[] = await Promise.all(
-      [1, 2, 3].map(() => startServerProcess({ dataDir: server.dataDir, tokenSecret: SECRET })),
+      [1, 2, 3].map(() => startServerProcess({ dataDir: server.dataDir, tokenSecret: SECRET, writeLimit: WRITE_LIMIT })),
     );
     cleanups.push(() => Promise.all(processes.map((p) => p.stop())).then(() => undefined));
     const urls = [server.url, ...processes.map((p) => p.url)];
@@ -80,9 +89,9 @@ describe('durability', () => {
   test('a server killed with SIGKILL mid-load keeps every booking it acknowledged', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-kill-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const { server, roomId, auth } = await sharedServer(dataDir);
+    const { server, roomId, personAuth } = await sharedServer(dataDir);
     await server.close();
-    const proc = await startServerProcess({ dataDir, tokenSecret: SECRET });
+    const proc = await startServerProcess({ dataDir, tokenSecret: SECRET, writeLimit: WRITE_LIMIT });
     cleanups.push(() => proc.stop());
 
     const acknowledged: string[] = [];
@@ -94,7 +103,7 @@ describe('durability', () => {
         const start = new Date(base + slot++ * 15 * 60_000);
         const id = randomUUID();
         try {
-          const reply = await advancedBooking(proc.url, auth, roomId, start, new Date(start.getTime() + 15 * 60_000), id);
+          const reply = await advancedBooking(proc.url, personAuth, roomId, start, new Date(start.getTime() + 15 * 60_000), id);
           if (reply.status === 201) acknowledged.push(id);
         } catch {
           return; // the connection died with the process

@@ -11,9 +11,14 @@ export interface ServerProcess {
 }
 
 /** A booking server in a process of its own (node with tsx loaded, so a signal reaches the server itself). */
-export function startServerProcess(env: { dataDir: string; tokenSecret: string }): Promise<ServerProcess> {
+export function startServerProcess(env: { dataDir: string; tokenSecret: string; writeLimit?: number }): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, PEVRIN_DATA_DIR: env.dataDir, PEVRIN_TOKEN_SECRET: env.tokenSecret },
+    env: {
+      ...process.env,
+      PEVRIN_DATA_DIR: env.dataDir,
+      PEVRIN_TOKEN_SECRET: env.tokenSecret,
+      ...(env.writeLimit ? { PEVRIN_WRITE_LIMIT: String(env.writeLimit) } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -75,10 +75,10 @@ export class HotReads {
     return this.rooms.get(id, () => this.catalogue.room(id));
   }
 
-  /** The room's live bookings from `fromMs` on, as the JSON text of the reply. */
-  roomScheduleJson(roomId: number, fromMs: number): string {
-    return this.schedules.get(`${roomId}:${fromMs}`, () =>
-      JSON.stringify(this.appointments.inRoom(roomId, fromMs).map(toWireAppointment)),
+  /** The room's live bookings sharing time with [fromMs, toMs), as the JSON text of the reply. */
+  roomScheduleJson(roomId: number, fromMs: number, toMs: number): string {
+    return this.schedules.get(`${roomId}:${fromMs}:${toMs}`, () =>
+      JSON.stringify(this.appointments.inRoom(roomId, fromMs, toMs).map(toWireAppointment)),
     );
   }
 }

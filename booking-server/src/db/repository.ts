@@ -77,8 +77,8 @@ export interface Repository {
   booking(id: string): Promise<Booking | undefined>;
   /** Live bookings of the room sharing time with [fromMs, toMs), in start order. */
   roomBookings(roomId: number, fromMs: number, toMs?: number): Promise<Booking[]>;
-  /** The room's live bookings from `fromMs` on as the JSON text of the reply: every panel asks every 10 s. */
-  roomScheduleJson(roomId: number, fromMs: number): Promise<string>;
+  /** The room's live bookings sharing time with [fromMs, toMs) as the JSON text of the reply: every panel asks every 10 s. */
+  roomScheduleJson(roomId: number, fromMs: number, toMs: number): Promise<string>;
   /** As organizer or participant; for a supervisor's view, as organizer or author. */
   employeeBookings(employeeId: string, fromMs: number, supervisor: boolean): Promise<Booking[]>;
   /** Whether any live booking of the room shares time with [startMs, endMs). */
@@ -86,12 +86,12 @@ export interface Repository {
 
   /** Checks the room is bookable, the people exist, the id is new and the time is free. */
   insertBooking(booking: Booking, nowMs: number): Promise<void>;
-  /** Replaces the details of a stored booking, keeping its author; the same checks as insert. */
+  /** Replaces the details of a stored booking, keeping its author; the same checks as insert, and a cancelled one is refused. */
   replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
   cancelBooking(id: string, nowMs: number): Promise<Booking>;
-  /** Moves the end by the minutes if the time after it is free; a cancelled booking is refused. */
-  extendBooking(id: string, minutes: number, nowMs: number): Promise<Booking>;
+  /** Moves the end by the minutes if the time after it is free and the span stays within `maxSpanMs`; a cancelled booking is refused. */
+  extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number): Promise<Booking>;
   /**
    * Inserts a door booking unless one with its id exists: for the same room that one is
    * given back (`created` false), for another room it is a conflict.

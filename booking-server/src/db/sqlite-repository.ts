@@ -166,8 +166,8 @@ export class SqliteRepository implements Repository {
     return this.appointments.inRoom(roomId, fromMs, toMs);
   }
 
-  async roomScheduleJson(roomId: number, fromMs: number) {
-    return this.hot.roomScheduleJson(roomId, fromMs);
+  async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
+    return this.hot.roomScheduleJson(roomId, fromMs, toMs);
   }
 
   async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
@@ -191,6 +191,7 @@ export class SqliteRepository implements Repository {
   async replaceBooking(request: BookingRequest, nowMs: number) {
     return this.db.transaction(() => {
       const stored = this.existing(request.id);
+      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
       if (request.roomId !== stored.roomId) this.checkRoomBookable(request.roomId);
       this.checkPeople(request);
       this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
@@ -208,11 +209,14 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async extendBooking(id: string, minutes: number, nowMs: number) {
+  async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
     return this.db.transaction(() => {
       const stored = this.existing(id);
       if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
       const endMs = stored.endMs + minutes * 60_000;
+      if (endMs - stored.startMs > maxSpanMs) {
+        throw new BadRequest({ reason: 'booking-too-long', maxDays: Math.round(maxSpanMs / (24 * 3600_000)) });
+      }
       this.checkFree(stored.roomId, stored.endMs, endMs, id);
       this.appointments.setEnd(id, endMs, nowMs);
       return { ...stored, endMs };

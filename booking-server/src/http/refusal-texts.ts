@@ -43,6 +43,27 @@ export function refusalText(refusal: Refusal): RefusalText {
       return { details: 'Отменённое бронирование нельзя продлить' };
     case 'booking-id-mismatch':
       return { details: 'Идентификатор в теле запроса не совпадает с адресом' };
+    case 'booking-cancelled-change':
+      return { details: 'Отменённое бронирование нельзя изменить' };
+    case 'booking-ends-past':
+      return { details: 'Бронирование нельзя перенести на время, которое уже прошло' };
+    case 'booking-too-far':
+      return { details: 'Бронировать можно не дальше чем на год вперёд' };
+    case 'booking-not-own':
+      return { details: 'Изменить бронирование может только его автор или организатор' };
+    case 'booking-needs-person':
+      return { details: 'Полное бронирование доступно только после входа по PIN-коду' };
+    case 'device-other-room':
+      return { details: 'Панель может менять только бронирования своего помещения' };
+    case 'device-door-only':
+      return { details: 'С панели можно только забронировать помещение, начать, отменить или продлить встречу' };
+    case 'service-unknown':
+      return { details: `Услуга ${shown(refusal.id)} не найдена` };
+    case 'writes-too-many':
+      return {
+        title: 'Слишком много запросов',
+        details: `Слишком много изменений подряд. Повторите через ${refusal.retryAfterSeconds} с.`,
+      };
     case 'employee-unknown':
       return { details: `Сотрудник ${shown(refusal.id)} не найден` };
     case 'device-unknown':

@@ -70,8 +70,10 @@ describe('refused input answers 4xx with errorData naming the field', () => {
   });
 
   test('a form name at the depth limit is read as a record', async () => {
-    const reply = await send(form('/api/schedule/advanced', () => ({ ...formFields(), [nested(5)]: 'x' })));
+    // a booking's services must name stored ones
+    const service = String(f.seed.service('Проектор').id);
+    const reply = await send(form('/api/schedule/advanced', () => ({ ...formFields(), 'services[0][id]': service, [nested(5)]: 'x' })));
     expect(reply.statusCode).toBe(201);
-    expect(reply.json().services).toEqual([{ k1: { k2: { k3: 'x' } } }]);
+    expect(reply.json().services).toEqual([{ id: service, k1: { k2: { k3: 'x' } } }]);
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
+import { limitWrites } from './write-hook';
 
 /**
  * A device may read only its own record (its macAddress is what earns it a token); people
@@ -11,6 +12,7 @@ import { BadRequest, NotFound } from '../refusals';
  */
 export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  limitWrites(app);
   const visible = (request: FastifyRequest, device: Device | undefined, key: string) => {
     const principal = request.principal!;
     if (!device || (principal.kind === 'device' && principal.deviceId !== device.id)) {

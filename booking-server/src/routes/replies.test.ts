@@ -26,8 +26,10 @@ beforeAll(async () => {
   const floor = f.seed.floor({ title: '3 этаж', schemeId: 'logo' }).id;
   f.seed.room({ title: 'Ока', floorId: floor, outline: [{ x: 1.5, y: 2 }] });
   const participants = [{ employeeID: f.employee.id }];
-  const booking = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', participants }).id;
-  const other = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00' }).id;
+  // the signed-in person organizes them: a person changes only their own bookings
+  const organizerId = f.employee.id;
+  const booking = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', participants, organizerId }).id;
+  const other = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', organizerId }).id;
   ids = { floor, booking, other };
 });
 afterAll(() => f.close());

@@ -8,6 +8,8 @@ import { dateParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
 
 const MAX_PERIOD_DAYS = 62;
+/** Today and the ten days after it: the status screen's day and the week schedule's first page. */
+export const SCHEDULE_WINDOW_DAYS = 11;
 const roomParams = z.object({ roomId: recordIdParam });
 const scheduleReply = replies({ 200: z.array(AppointmentSchema) });
 
@@ -26,14 +28,21 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
     async () => s.repo.rooms(s.clock.now()),
   );
 
-  /** From the start of today on, live bookings only, in start order. */
+  /** Live bookings only, in start order, of a bounded window: every panel asks every 10 s. */
   app.get(
     '/api/rooms/:roomId/schedule',
-    { schema: { summary: 'The room\'s live bookings from the start of today on', params: roomParams, response: scheduleReply } },
+    {
+      schema: {
+        summary: `The room's live bookings that share time with today and the ${SCHEDULE_WINDOW_DAYS - 1} days after it`,
+        params: roomParams,
+        response: scheduleReply,
+      },
+    },
     async (request, reply) => {
       const roomId = await roomOf(request.params.roomId);
       // every panel asks every 10 s: the text is kept until the data changes, so it skips the serializer
-      const json = await s.repo.roomScheduleJson(roomId, startOfDay(s.clock.now()).getTime());
+      const today = startOfDay(s.clock.now());
+      const json = await s.repo.roomScheduleJson(roomId, today.getTime(), addDays(today, SCHEDULE_WINDOW_DAYS).getTime());
       return reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);
     },
   );

@@ -208,9 +208,10 @@ describe('changing a booking at the door', () => {
   });
 
   test('moving it onto another booking is refused and leaves it as it was', async () => {
-    const a = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00' });
+    // moving a booking is its organizer's, not the door's
+    const a = f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', organizerId: f.employee.id });
     f.seed.appointment({ roomId: f.room.id, start: '2026-12-23T12:00:00', end: '2026-12-23T13:00:00' });
-    const reply = await send('PUT', `/api/schedule/${a.id}/advanced`, asSentBack(a, { endDate: '2026-12-23T12:15:00.000' }), f.deviceAuth);
+    const reply = await send('PUT', `/api/schedule/${a.id}/advanced`, asSentBack(a, { endDate: '2026-12-23T12:15:00.000' }), f.employeeAuth);
     expect(reply.statusCode).toBe(409);
     expect((await schedule())[0]!.endDate).toBe('2026-12-23T12:00:00');
   });

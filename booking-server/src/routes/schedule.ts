@@ -9,12 +9,15 @@ import {
   type AppointmentFields,
 } from '@pevrin/contract';
 import { startOfDay } from 'date-fns';
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../auth/bearer';
-import { toWireAppointment, type BookingRequest } from '../booking';
+import type { BookingWrite } from '../authorization';
+import { toWireAppointment, type Booking, type BookingRequest } from '../booking';
 import { bookingIdParam, flagQuery, replies } from '../http/route-schemas';
-import { BadRequest, Forbidden, NotFound } from '../refusals';
+import { BadRequest, NotFound } from '../refusals';
+import { limitWrites } from './write-hook';
 
 const idParams = z.object({ id: bookingIdParam });
 const bookingReply = (status: 200 | 201) => replies({ [status]: AppointmentSchema });
@@ -44,6 +47,14 @@ function bookingRequest(f: Omit<AppointmentFields, 'id'> & { id: string }, now: 
 
 export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  limitWrites(app);
+  const may = (request: FastifyRequest, write: BookingWrite) =>
+    s.authorization.mayWrite(request.principal!, write, s.clock.now().getTime());
+  const stored = async (id: string): Promise<Booking> => {
+    const booking = await s.repo.booking(id);
+    if (!booking) throw new NotFound({ reason: 'booking-unknown', id });
+    return booking;
+  };
 
   /** A device has no bookings of its own, so it gets an empty list. */
   app.get(
@@ -85,11 +96,8 @@ export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const booking = bookingRequest(request.body, s.clock.now());
-      const employeeId = employeeIdOf(request);
-      if (employeeId !== undefined && !(await s.repo.isAllowed(employeeId, booking.roomId))) {
-        throw new Forbidden({ reason: 'room-refused' });
-      }
-      return reply.code(201).send(toWireAppointment(await s.bookings.create(booking, employeeId ?? '')));
+      await may(request, { action: 'create', roomId: booking.roomId });
+      return reply.code(201).send(toWireAppointment(await s.bookings.create(booking, employeeIdOf(request)!)));
     },
   );
 
@@ -108,8 +116,14 @@ export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       const body = request.body;
       if (body.id !== undefined && body.id !== id) throw new BadRequest({ reason: 'booking-id-mismatch' });
-      if (body.status === AppointmentStatus.Cancelled) return toWireAppointment(await s.bookings.cancel(id));
-      return toWireAppointment(await s.bookings.update(bookingRequest({ ...body, id }, s.clock.now())));
+      const before = await stored(id);
+      if (body.status === AppointmentStatus.Cancelled) {
+        await may(request, { action: 'cancel', stored: before });
+        return toWireAppointment(await s.bookings.cancel(id));
+      }
+      const change = bookingRequest({ ...body, id }, s.clock.now());
+      const written = await s.authorization.change(request.principal!, before, change, s.clock.now().getTime());
+      return toWireAppointment(await s.bookings.update(before, written));
     },
   );
 
@@ -124,7 +138,10 @@ export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
         response: bookingReply(200),
       },
     },
-    async (request) => toWireAppointment(await s.bookings.extend(request.params.id, request.params.minutes)),
+    async (request) => {
+      await may(request, { action: 'extend', stored: await stored(request.params.id) });
+      return toWireAppointment(await s.bookings.extend(request.params.id, request.params.minutes));
+    },
   );
 
   app.post(
@@ -141,6 +158,9 @@ export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { id, duration, roomId, title } = request.body;
+      // an unknown room is a bad request whoever asks
+      if (!(await s.repo.roomExists(roomId))) throw new BadRequest({ reason: 'room-unknown', roomId });
+      await may(request, { action: 'quick', roomId });
       const { booking, created } = await s.bookings.quick({ id, minutes: duration, roomId, title }, employeeIdOf(request) ?? '');
       return reply.code(created ? 201 : 200).send(toWireAppointment(booking));
     },
