@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,10 +9,13 @@ import { Refusal, UsageError, runAdmin } from './cli';
 
 let dataDir: string;
 let lines: string[];
-const admin = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), dataDir);
+/** Four-digit PINs allowed, as before a longer length was required. */
+const admin = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), dataDir, 4);
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pevrin-admin-'));
+  // the server's database, made as the server makes it
+  await createTestApp({ dataDir }).close();
   lines = [];
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -75,6 +78,61 @@ describe('admin command line', () => {
     [['allow', 'emp-404', '1'], Refusal],
   ])('%j is refused', async (argv, kind) => {
     await expect(admin(...argv)).rejects.toThrow(kind);
+  });
+
+  test('a new PIN needs the required length; one set before with fewer digits still signs in', async () => {
+    await admin('employee', 'emp-old', '--name', 'Старый', '--pin', '4821');
+    const six = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), dataDir, 6);
+    await expect(six('employee', 'emp-new', '--name', 'Новый', '--pin', '48213')).rejects.toThrow('A new PIN is 6 to 20 digits');
+    await six('employee', 'emp-new', '--name', 'Новый', '--pin', '482135');
+    const t = createTestApp({ dataDir });
+    for (const pin of ['4821', '482135']) {
+      expect((await t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(200);
+    }
+    await t.close();
+  });
+
+  test('a generated PIN has the required length, is printed once and signs in', async () => {
+    await runAdmin(['employee', 'emp-8', '--name', 'Олег', '--pin', 'generate'], (line) => lines.push(line), dataDir, 8);
+    const shown = lines.filter((line) => /\d{8}/.test(line));
+    expect(shown).toHaveLength(1);
+    const pin = /PIN: (\d+) /.exec(shown[0]!)![1]!;
+    expect(pin).toHaveLength(8);
+    const t = createTestApp({ dataDir });
+    expect((await t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(200);
+    await t.close();
+    const before = lines.length;
+    await admin('employees');
+    expect(lines.slice(before).join('\n')).not.toContain(pin.slice(1));
+  });
+
+  test('names with control characters are printed escaped: no forged row, no escape code', async () => {
+    const t = createTestApp({ dataDir });
+    const room = t.seed.room({ title: 'Зал\u001b[2J' });
+    t.seed.device({ roomID: room.id, macAddress: 'tab-z', name: 'Панель\n9  fake-mac  1  active  Ложная\u202e' });
+    await t.close();
+    await admin('devices');
+    await admin('rooms');
+    expect(lines).toHaveLength(4);
+    expect(lines.join('')).not.toMatch(/[\p{Cc}\u202e]/u);
+    expect(lines[1]).toContain('Панель\\n9  fake-mac');
+    expect(lines[1]).toContain('\\u{202e}');
+    expect(lines[3]).toContain('Зал\\u{1b}[2J');
+  });
+
+  test.each([
+    ['an empty folder', (dir: string) => dir],
+    ['a folder that does not exist', (dir: string) => join(dir, 'nowhere')],
+  ])('%s is refused, and no database is created there', async (_name, folderOf) => {
+    const empty = mkdtempSync(join(tmpdir(), 'pevrin-admin-empty-'));
+    const folder = folderOf(empty);
+    await expect(runAdmin(['devices'], (line) => lines.push(line), folder, 6)).rejects.toThrow(
+      new Refusal(
+        `No booking server database in ${folder} (pevrin.db is missing). PEVRIN_DATA_DIR must name the server's own data folder; start the server once to create it there.`,
+      ),
+    );
+    expect(readdirSync(empty)).toEqual([]);
+    rmSync(empty, { recursive: true, force: true });
   });
 
   test('wrong usage exits with 2 and says what to run', () => {

@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Device } from '@pevrin/contract';
-import { setPin } from '../auth/pin';
+import { PIN_FORMAT, generatePin, setPin } from '../auth/pin';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
 import { HOUR_MINUTE } from '../db/catalogue';
+import { DATABASE_FILE } from '../db/database';
 import { SqliteRepository } from '../db/sqlite-repository';
 import { Conflict } from '../refusals';
 import { offlineServices, type Services } from '../services';
@@ -22,10 +24,12 @@ Devices (panels):
 
 Employees:
   employees                             list employees
-  employee <id> [--name "Full Name"] [--last-name Name] [--pin DIGITS|-] [--active|--inactive]
+  employee <id> [--name "Full Name"] [--last-name Name] [--pin DIGITS|-|generate] [--active|--inactive]
                                         add an employee (--name required) or change one;
                                         --pin - reads the PIN from standard input, which keeps
-                                        it out of the shell history
+                                        it out of the shell history; --pin generate makes a
+                                        random one and prints it once. A new PIN has at least
+                                        PEVRIN_PIN_LENGTH digits (6 unless set), at most 20
   allow <employeeId> <roomId>           let the employee book the room (the default)
   deny <employeeId> <roomId>            refuse the employee the room
 
@@ -34,7 +38,8 @@ Rooms:
   add-room <title> [--from HH:mm] [--to HH:mm] [--floor ID] [--not-meeting] [--inactive]
                                         add a room (bookable 08:00-20:00 unless given)
 
-The data folder is PEVRIN_DATA_DIR, as for the server.
+The data folder is PEVRIN_DATA_DIR, the same as the server's: a folder without the
+server's database is refused, never created.
 Exit codes: 0 done, 1 refused (unknown id, taken PIN, …), 2 wrong usage.`;
 
 class UsageError extends Error {}
@@ -42,22 +47,41 @@ class Refusal extends Error {}
 
 type Out = (line: string) => void;
 
-export async function runAdmin(argv: string[], out: Out = console.log, dataDir = readSettings().dataDir): Promise<void> {
+const COMMANDS = ['devices', 'activate', 'deactivate', 'employees', 'employee', 'allow', 'deny', 'rooms', 'add-room'];
+
+/** Names come from panels and people; control characters in them must not reach the terminal or forge rows. */
+export function printable(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (c) => {
+    const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+    return named[c] ?? `\\u{${c.codePointAt(0)!.toString(16)}}`;
+  });
+}
+
+export async function runAdmin(argv: string[], out: Out = console.log, dataDir?: string, pinLength?: number): Promise<void> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     out(USAGE);
     return;
   }
-  const engine = SqliteRepository.open(dataDir);
+  if (!COMMANDS.includes(command)) throw new UsageError(`Unknown command "${printable(command)}".`);
+  const settings = dataDir === undefined || pinLength === undefined ? readSettings() : undefined;
+  const folder = dataDir ?? settings!.dataDir;
+  if (!existsSync(join(folder, DATABASE_FILE))) {
+    throw new Refusal(
+      `No booking server database in ${printable(folder)} (${DATABASE_FILE} is missing). ` +
+        "PEVRIN_DATA_DIR must name the server's own data folder; start the server once to create it there.",
+    );
+  }
+  const engine = SqliteRepository.open(folder);
   try {
-    const s = offlineServices(engine, dataDirSecret(dataDir, PIN_KEY_FILE), systemClock);
-    await run(s, command, rest, out);
+    const s = offlineServices(engine, dataDirSecret(folder, PIN_KEY_FILE), systemClock);
+    await run(s, command, rest, (line) => out(line), pinLength ?? settings!.pinLength);
   } finally {
     await engine.close();
   }
 }
 
-async function run(s: Services, command: string, args: string[], out: Out): Promise<void> {
+async function run(s: Services, command: string, args: string[], out: Out, pinLength: number): Promise<void> {
   switch (command) {
     case 'devices':
       expectArgs(args, 0);
@@ -74,7 +98,7 @@ async function run(s: Services, command: string, args: string[], out: Out): Prom
       const device = await findDevice(s, args[0]!);
       await s.repo.setDeviceActive(device.id, command === 'activate');
       s.tokens.forgetDevice(device.id);
-      return out(`Device ${device.id} (${device.macAddress}) is now ${command === 'activate' ? 'active' : 'inactive'}.`);
+      return out(`Device ${device.id} (${printable(device.macAddress)}) is now ${command === 'activate' ? 'active' : 'inactive'}.`);
     }
     case 'employees':
       expectArgs(args, 0);
@@ -85,12 +109,12 @@ async function run(s: Services, command: string, args: string[], out: Out): Prom
         hasPin ? 'set' : '-',
       ]));
     case 'employee':
-      return saveEmployee(s, args, out);
+      return saveEmployee(s, args, out, pinLength);
     case 'allow':
     case 'deny': {
       expectArgs(args, 2);
       const [employeeId, roomText] = args as [string, string];
-      if (!(await s.repo.employee(employeeId))) throw new Refusal(`No employee with id "${employeeId}".`);
+      if (!(await s.repo.employee(employeeId))) throw new Refusal(`No employee with id "${printable(employeeId)}".`);
       const roomId = await roomIdOf(s, roomText);
       await s.repo.setAllowed(employeeId, roomId, command === 'allow');
       return out(`${employeeId} ${command === 'allow' ? 'may' : 'may not'} book room ${roomId}.`);
@@ -112,7 +136,7 @@ async function run(s: Services, command: string, args: string[], out: Out): Prom
   }
 }
 
-async function saveEmployee(s: Services, args: string[], out: Out): Promise<void> {
+async function saveEmployee(s: Services, args: string[], out: Out, pinLength: number): Promise<void> {
   const { values, positionals } = parse(args, {
     name: { type: 'string' },
     'last-name': { type: 'string' },
@@ -127,23 +151,31 @@ async function saveEmployee(s: Services, args: string[], out: Out): Promise<void
   const existing = await s.repo.employee(id);
   const fullName = (values.name as string | undefined) ?? existing?.fullName;
   if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
-  const pin = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
-  if (pin !== undefined && !/^\d{4,20}$/.test(pin)) throw new Refusal('A PIN is 4 to 20 digits.');
+  const generated = values.pin === 'generate';
+  const given = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
+  if (given !== undefined && !generated && (!PIN_FORMAT.test(given) || given.length < pinLength)) {
+    throw new Refusal(`A new PIN is ${pinLength} to 20 digits (PEVRIN_PIN_LENGTH).`);
+  }
   await s.repo.saveEmployee({
     id,
     fullName: fullName.trim(),
     lastName: ((values['last-name'] as string | undefined) ?? existing?.lastName ?? fullName.trim().split(/\s+/)[0])!,
     isActive: values.inactive ? false : values.active ? true : existing ? existing.isActive : true,
   });
-  if (pin !== undefined) {
+  let pin: string | undefined;
+  // a generated PIN that another employee happens to hold is drawn again
+  for (let tries = generated ? 5 : 1; given !== undefined && pin === undefined; tries--) {
+    const candidate = generated ? generatePin(pinLength) : given;
     try {
-      await setPin(s.repo, s.pins, id, pin);
+      await setPin(s.repo, s.pins, id, candidate);
+      pin = candidate;
     } catch (error) {
-      if (error instanceof Conflict) throw new Refusal('This PIN is taken by another employee; choose another.');
-      throw error;
+      if (!(error instanceof Conflict)) throw error;
+      if (!generated || tries <= 1) throw new Refusal('This PIN is taken by another employee; choose another.');
     }
   }
   out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
+  if (generated) out(`PIN: ${pin!} (shown only this once; it is stored hashed)`);
 }
 
 async function addRoom(s: Services, args: string[], out: Out): Promise<void> {
@@ -175,18 +207,18 @@ async function addRoom(s: Services, args: string[], out: Out): Promise<void> {
     isMeetingRoom: !values['not-meeting'],
     isActive: !values.inactive,
   });
-  out(`Room ${id} "${title}" added.`);
+  out(`Room ${id} "${printable(title)}" added.`);
 }
 
 async function findDevice(s: Services, key: string): Promise<Device> {
   const device = (/^\d+$/.test(key) ? await s.repo.device(Number(key)) : undefined) ?? (await s.repo.deviceByMac(key));
-  if (!device) throw new Refusal(`No device with id or macAddress "${key}". See: npm run admin -- devices`);
+  if (!device) throw new Refusal(`No device with id or macAddress "${printable(key)}". See: npm run admin -- devices`);
   return device;
 }
 
 async function roomIdOf(s: Services, text: string): Promise<number> {
   const id = Number(text);
-  if (!/^\d+$/.test(text) || !(await s.repo.roomExists(id))) throw new Refusal(`No room ${text}. See: npm run admin -- rooms`);
+  if (!/^\d+$/.test(text) || !(await s.repo.roomExists(id))) throw new Refusal(`No room ${printable(text)}. See: npm run admin -- rooms`);
   return id;
 }
 
@@ -195,7 +227,7 @@ function parse(args: string[], options: NonNullable<ParseArgsConfig['options']>)
     const { values, positionals } = parseArgs({ args, options, allowPositionals: true, strict: true });
     return { values: values as Record<string, string | boolean | undefined>, positionals };
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(printable((error as Error).message));
   }
 }
 
@@ -203,8 +235,9 @@ function expectArgs(args: string[], count: number): void {
   if (args.length !== count) throw new UsageError(`Expected ${count} argument(s), got ${args.length}.`);
 }
 
-function table(out: Out, head: string[], rows: string[][]): void {
-  if (rows.length === 0) return out('(none)');
+function table(out: Out, head: string[], cells: string[][]): void {
+  if (cells.length === 0) return out('(none)');
+  const rows = cells.map((row) => row.map(printable));
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const row of [head, ...rows]) out(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ').trimEnd());
 }

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Repository } from '../db/repository';
 
 const scrypt = (pin: string, salt: Buffer, length: number, options: ScryptOptions) =>
@@ -6,7 +6,14 @@ const scrypt = (pin: string, salt: Buffer, length: number, options: ScryptOption
     scryptCallback(pin, salt, length, options, (error, key) => (error ? reject(error) : resolve(key))),
   );
 
+/** What sign-in accepts: PINs set before a longer length was required keep working. */
 export const PIN_FORMAT = /^\d{4,20}$/;
+
+/** Digits of the PINs set from now on, unless the administrator chooses otherwise. */
+export const NEW_PIN_LENGTH = 6;
+
+export const generatePin = (length: number = NEW_PIN_LENGTH): string =>
+  Array.from({ length }, () => String(randomInt(10))).join('');
 
 /** N = 2^14, r = 8, p = 1: about 16 MiB and a few tens of milliseconds per hash. */
 const COST = { N: 16384, r: 8, p: 1 } as const;

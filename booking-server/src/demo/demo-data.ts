@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { NEW_PIN_LENGTH, generatePin } from '../auth/pin';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppointmentStatus } from '@pevrin/contract';
@@ -55,7 +55,7 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   const pins: DemoPin[] = [];
   for (const [i, [fullName, lastName]] of people.entries()) {
     let pin: string;
-    do pin = String(randomInt(0, 10_000)).padStart(4, '0');
+    do pin = generatePin(NEW_PIN_LENGTH);
     while (used.has(pin));
     used.add(pin);
     const employee = await seed.employee({ id: `emp-${String(i + 1).padStart(2, '0')}`, fullName, lastName, pin });
