@@ -15,6 +15,12 @@ import { portalConfigQuery } from '../server/system';
 const confirmsCancel = (config: PortalConfig | undefined) =>
   (config as { panelConfirmsCancel?: unknown } | undefined)?.panelConfirmsCancel === true;
 
+const QUESTION_TITLE_CHARS = 80;
+
+// cut by hand, not by the line clamp, so that the question keeps its closing "»?"
+const shortened = (title: string) =>
+  title.length > QUESTION_TITLE_CHARS ? `${title.slice(0, QUESTION_TITLE_CHARS).replace(/\s+\S*$/, '')}…` : title;
+
 const DIALOG_BUTTON = { minWidth: 120, minHeight: 56, fontSize: '1.5rem' } as const;
 
 export function CancelButton({ onClick, disabled, title }: { onClick: () => void; disabled?: boolean; title: string }) {
@@ -26,7 +32,7 @@ export function CancelButton({ onClick, disabled, title }: { onClick: () => void
       <RoundButton face={<CancelIcon />} label="Отменить встречу" onClick={press} disabled={disabled} />
       <Dialog open={asking} onClose={() => setAsking(false)} maxWidth="sm" fullWidth>
         <DialogTitle component="div">
-          <ClampedText lines={3} sx={{ fontSize: '1.75rem' }}>{`Отменить встречу «${title}»?`}</ClampedText>
+          <ClampedText lines={4} sx={{ fontSize: '1.75rem' }}>{`Отменить встречу «${shortened(title)}»?`}</ClampedText>
         </DialogTitle>
         <DialogActions sx={{ p: 3, gap: 2 }}>
           <Button sx={DIALOG_BUTTON} color="inherit" onClick={() => setAsking(false)}>
