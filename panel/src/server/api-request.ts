@@ -12,11 +12,12 @@ export type RequestFunction = (
 ) => Promise<unknown>;
 
 /**
- * A request function for one list of silent statuses and one optional server address.
+ * A request function for one list of silent statuses and one optional server address;
+ * `poll` marks the reads that screens repeat on their own.
  * Address and token are read when a request is sent, so a request never carries a token
  * that has been replaced or has expired since.
  */
-export function apiRequest({ silentStatuses = [], serverAddress }: RequestTarget = {}): RequestFunction {
+export function apiRequest({ silentStatuses = [], serverAddress }: RequestTarget = {}, { poll = false } = {}): RequestFunction {
   let renewDeviceToken: ((deviceId: string) => Promise<void>) | undefined;
   return async (path, method = 'get', body, options) => {
     try {
@@ -29,6 +30,7 @@ export function apiRequest({ silentStatuses = [], serverAddress }: RequestTarget
         token: currentToken(),
         silent: silentStatuses,
         dialogOn401: false,
+        poll,
       });
     } catch (error) {
       const deviceId = useDeviceIdStore.getState().uuid;

@@ -33,7 +33,7 @@ export function apiQuery<TData = unknown, TSelected = TData>({
     ...cacheOptions,
     queryKey: key ?? apiKey(path),
     queryFn: async () =>
-      readReply(await apiRequest({ silentStatuses, serverAddress })(path, 'get', undefined, request)),
+      readReply(await apiRequest({ silentStatuses, serverAddress }, { poll: true })(path, 'get', undefined, request)),
   });
 }
 

@@ -3,11 +3,13 @@ import { useAuthStore } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { fakeJwt, inSeconds, startScriptedServer, withConfiguredScriptedServer } from '../test/scripted-server';
 import { apiRequest } from './api-request';
 import { bodylessRequest } from './bodyless-request';
 import { ApiError } from './failure';
+import { createDeviceTokenRequester } from './token-renewal';
 
 const scripted = withConfiguredScriptedServer();
 
@@ -221,5 +223,60 @@ describe('401 and the device token', () => {
     expect(dialog()).toEqual({ open: true, title: 'Unauthorized', text: 'who are you' });
     expect(renewals).toHaveLength(0);
     expect(scripted.current.requests).toHaveLength(1);
+  });
+});
+
+describe('while the configured server gives no reply', () => {
+  const poll = () => apiRequest({}, { poll: true })('/api/rooms/1/schedule');
+
+  test('without the capability a poll with no reply raises its dialog, which stays after the next success', async () => {
+    scripted.current.answer(() => ({ hangUp: true }));
+    await failureOf(poll());
+    expect(dialog()).toEqual({ open: true, title: 'Network error', text: 'Check connection to server' });
+    scripted.current.answer(() => ({ body: [] }));
+    await poll();
+    expect(dialog().open).toBe(true);
+  });
+
+  test('with the capability a poll stays quiet, a door action still gets its dialog, and any reply ends the silence', async () => {
+    useOutageStore.setState({ keepsRoomOnOutage: true });
+    scripted.current.answer(() => ({ hangUp: true }));
+    await failureOf(poll());
+    expect(dialog().open).toBe(false);
+    expect(useOutageStore.getState().serverSilent).toBe(true);
+    await failureOf(apiRequest()('/api/schedule/quick', 'post', {}));
+    expect(dialog()).toEqual({ open: true, title: 'Network error', text: 'Check connection to server' });
+    scripted.current.answer(() => ({ status: 500, body: 'boom' }));
+    await failureOf(poll());
+    expect(useOutageStore.getState().serverSilent).toBe(false);
+  });
+
+  test('with the capability a dialog a poll raised closes once that poll succeeds; a door action’s dialog stays', async () => {
+    useOutageStore.setState({ keepsRoomOnOutage: true });
+    scripted.current.answer(() => ({ status: 500, body: 'boom' }));
+    await failureOf(poll());
+    expect(dialog()).toEqual({ open: true, title: 'Internal Server Error', text: 'boom' });
+    scripted.current.answer(() => ({ body: [] }));
+    await apiRequest({}, { poll: true })('/api/system/serverTime');
+    expect(dialog().open).toBe(true);
+    await poll();
+    expect(dialog().open).toBe(false);
+
+    scripted.current.answer(() => ({ status: 500, body: 'boom' }));
+    await failureOf(apiRequest()('/api/schedule/quick', 'post', {}));
+    scripted.current.answer(() => ({ body: [] }));
+    await poll();
+    expect(dialog()).toEqual({ open: true, title: 'Internal Server Error', text: 'boom' });
+  });
+
+  test('with the capability a token request with no reply keeps the device token; a refusal clears it', async () => {
+    useOutageStore.setState({ keepsRoomOnOutage: true });
+    useJwtAuthStore.getState().setToken('kept');
+    scripted.current.answer(() => ({ hangUp: true }));
+    await createDeviceTokenRequester()('tablet-1');
+    expect(useJwtAuthStore.getState().token).toBe('kept');
+    scripted.current.answer(() => ({ status: 404, body: 'Устройство не найдено' }));
+    await createDeviceTokenRequester()('tablet-1');
+    expect(useJwtAuthStore.getState().token).toBeUndefined();
   });
 });

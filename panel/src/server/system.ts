@@ -1,5 +1,8 @@
 import type { PortalConfig } from '@pevrin/contract';
+import { useOutageStore } from '../state/outage-store';
+import { useSettingsStore } from '../state/settings-store';
 import { apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { isRecord } from './records';
 import { readServerTime } from './read-dates';
 
 export const SERVER_TIME_REFRESH_MS = 10_000;
@@ -23,10 +26,24 @@ export const serverTimeQuery = () =>
 
 export const PORTAL_CONFIG_PATH = '/api/System/portalconfig';
 
+/** The configured server's capabilities are remembered from the last configuration it sent. */
+function noteCapabilities(reply: unknown, serverAddress: string | undefined): PortalConfig {
+  const configured = useSettingsStore.getState().apiBaseUrl;
+  if (isRecord(reply) && (!serverAddress || serverAddress === configured))
+    useOutageStore.getState().setKeepsRoomOnOutage(reply.panelKeepsRoomOnOutage === true);
+  return reply as PortalConfig;
+}
+
 /** The portal configuration; a given server address is part of the key. */
 export const portalConfigQuery = (
   queryOptions: QueryOptionsOf<PortalConfig> = {},
   silentStatuses: readonly number[] = [],
   serverAddress?: string,
 ) =>
-  apiTrackedQuery<PortalConfig>({ ...queryOptions, path: PORTAL_CONFIG_PATH, silentStatuses, serverAddress });
+  apiTrackedQuery<PortalConfig>({
+    ...queryOptions,
+    path: PORTAL_CONFIG_PATH,
+    silentStatuses,
+    serverAddress,
+    readReply: (reply) => noteCapabilities(reply, serverAddress),
+  });

@@ -1,6 +1,8 @@
 import { readExpiry } from '../state/device-token';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useOutageStore } from '../state/outage-store';
 import { bodylessRequest } from './bodyless-request';
+import { ApiError } from './failure';
 import { apiKey } from './keys';
 
 /** Replies that have already expired are asked for again at once, this many times in a row. */
@@ -35,10 +37,15 @@ export function handleDeviceTokenReply<T>(reply: unknown, retries: RetryCount, s
   return undefined;
 }
 
-/** A failed request drops the device token, unless the server merely lacks the route. */
+/**
+ * A failed request drops the device token, unless the server merely lacks the route, or gave
+ * no reply at all to a panel that keeps its room meanwhile (nothing has refused the token).
+ */
 export function handleDeviceTokenFailure(error: unknown): void {
   const message = error instanceof Error ? error.message : String(error);
-  if (!message.includes('Cannot POST')) useJwtAuthStore.getState().setToken(undefined);
+  if (message.includes('Cannot POST')) return;
+  if (error instanceof ApiError && error.status === 0 && useOutageStore.getState().keepsRoomOnOutage) return;
+  useJwtAuthStore.getState().setToken(undefined);
 }
 
 /**

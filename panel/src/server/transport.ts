@@ -1,5 +1,6 @@
 import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
 import { useDialogStore } from '../state/dialog-store';
+import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { ApiError, mapFailure } from './failure';
 import { formatRequestDates } from './request-dates';
@@ -36,6 +37,8 @@ export interface Exchange {
   silent: readonly number[];
   /** Whether a 401 opens the message dialog like any other status. */
   dialogOn401: boolean;
+  /** A read that screens repeat on their own (a query), as opposed to a person's action. */
+  poll?: boolean;
 }
 
 const client = axios.create();
@@ -60,10 +63,11 @@ async function readFailureBody(data: unknown): Promise<unknown> {
 }
 
 /** Sends one request and maps every failure to an `ApiError`, raising the dialog unless silent. */
-export async function exchange({ path, method, body, options, address, token, silent, dialogOn401 }: Exchange) {
+export async function exchange({ path, method, body, options, address, token, silent, dialogOn401, poll = false }: Exchange) {
   const headers: Record<string, string> = { ...options?.headers };
   if (token) headers.Authorization = `Bearer ${token}`;
   const data = body instanceof FormData ? body : formatRequestDates(body);
+  const baseURL = resolveAddress(address);
   const config: AxiosRequestConfig = {
     method,
     data,
@@ -72,11 +76,15 @@ export async function exchange({ path, method, body, options, address, token, si
     transformResponse: [(raw: unknown) => raw],
     ...options,
     url: path,
-    baseURL: resolveAddress(address),
+    baseURL,
     timeout: REQUEST_TIMEOUT_MS,
     withCredentials: true,
     headers,
   };
+  // only the configured server's silence is an outage of the door
+  const configured = baseURL !== undefined && baseURL === useSettingsStore.getState().apiBaseUrl;
+  const outage = useOutageStore.getState();
+  const pollSource = `${baseURL ?? ''}${path}`;
   let response: AxiosResponse;
   try {
     response = await client.request(config);
@@ -84,10 +92,16 @@ export async function exchange({ path, method, body, options, address, token, si
     const reply = axios.isAxiosError(error) ? error.response : undefined;
     const status = reply?.status ?? 0;
     const failure = mapFailure(status, status === 0 ? undefined : await readFailureBody(reply?.data));
-    if (!silent.includes(status) && (status !== 401 || dialogOn401)) {
-      useDialogStore.getState().show(failure.title, failure.message);
+    if (configured) outage.noteServerSilent(status === 0);
+    const keepsRoom = configured && outage.keepsRoomOnOutage;
+    // the outage mark stands for a silent server: polls raise no dialog meanwhile
+    const quiet = keepsRoom && poll && status === 0;
+    if (!silent.includes(status) && (status !== 401 || dialogOn401) && !quiet) {
+      useDialogStore.getState().show(failure.title, failure.message, keepsRoom && poll ? pollSource : undefined);
     }
     throw new ApiError(status, failure);
   }
+  if (configured) outage.noteServerSilent(false);
+  if (configured && poll && outage.keepsRoomOnOutage) useDialogStore.getState().closeRaisedBy(pollSource);
   return options?.responseType === 'blob' ? response.data : readBody(response.data);
 }
