@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { Fragment, useEffect, useReducer, type ReactNode } from 'react';
 import { CenteredBox } from '../frame/centered-box';
 import { onNetworkStatusChange } from '../platform/network-status';
+import { useOutageStore } from '../state/outage-store';
 
 interface Network {
   connected: boolean;
@@ -10,17 +11,35 @@ interface Network {
   losses: number;
 }
 
-function follow(network: Network, connected: boolean): Network {
-  if (connected === network.connected) return network;
-  return { connected, losses: connected ? network.losses : network.losses + 1 };
+interface Notification {
+  connected: boolean;
+  /** The loss is shown as the outage mark over the last state, which stays drawn. */
+  keepsRoom: boolean;
 }
 
-/** Shows its child while the platform reports a network, and only a notice while it does not. */
+function follow(network: Network, { connected, keepsRoom }: Notification): Network {
+  if (connected === network.connected) return network;
+  return { connected, losses: connected || keepsRoom ? network.losses : network.losses + 1 };
+}
+
+/**
+ * Shows its child while the platform reports a network, and only a notice while it does not;
+ * a panel that keeps its room on an outage keeps its child and marks the loss in the room's header.
+ */
 export function NetworkGuard({ children }: { children: ReactNode }) {
   // Starts as connected without asking: only notifications change it.
   const [network, notify] = useReducer(follow, { connected: true, losses: 0 });
-  useEffect(() => onNetworkStatusChange(notify), []);
-  if (!network.connected) {
+  const keepsRoom = useOutageStore((s) => s.keepsRoomOnOutage);
+  useEffect(
+    () =>
+      onNetworkStatusChange((connected) => {
+        const outage = useOutageStore.getState();
+        outage.setNetworkLost(!connected);
+        notify({ connected, keepsRoom: outage.keepsRoomOnOutage });
+      }),
+    [],
+  );
+  if (!network.connected && !keepsRoom) {
     return (
       <Box sx={{ height: '100vh' }}>
         <CenteredBox>

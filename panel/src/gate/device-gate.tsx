@@ -8,6 +8,7 @@ import { useDeviceTokenRequest } from '../server/device-token';
 import { PanelSettingsScreen } from '../setup/panel-settings-screen';
 import { isNonEmptyText } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { useDeviceIdentifier } from '../state/use-device-identifier';
 import { gateScreen } from './gate-screen';
@@ -24,6 +25,7 @@ export function DeviceGate() {
   const roomId = useSettingsStore((s) => s.roomId);
   const brightness = useSettingsStore((s) => s.brightness);
   const deviceToken = useJwtAuthStore((s) => s.token);
+  const keepsRoomOnOutage = useOutageStore((s) => s.keepsRoomOnOutage);
   const [lastTokenError, setLastTokenError] = useState('');
 
   const tokenRequest = useDeviceTokenRequest(uuid, {
@@ -73,7 +75,14 @@ export function DeviceGate() {
     tokenSuccess,
     tokenFailed: tokenRequest.isError,
     lastTokenError,
+    keepsRoomOnOutage,
+    tokenUnanswered: tokenRequest.error?.status === 0,
+    deviceUnanswered: device.error?.status === 0,
   });
+  // a screen that shows no room's state leaves no colour on the bar
+  useEffect(() => {
+    if (screen === 'waiting' || screen === 'settings') ledOff();
+  }, [screen]);
   if (screen === 'loading') return <LoadingIndicator />;
   if (screen === 'waiting')
     return (

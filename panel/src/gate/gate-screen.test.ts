@@ -47,3 +47,43 @@ describe('what the device gate shows', () => {
     expect(gateScreen({ ...granted, ...facts })).toBe(screen);
   });
 });
+
+const silentToken: Partial<GateFacts> = { tokenSuccess: false, tokenFailed: true, tokenUnanswered: true, lastTokenError: 'Check connection to server' };
+
+describe('what the device gate shows while the server is silent', () => {
+  test.each<[string, Partial<GateFacts>, ReturnType<typeof gateScreen>]>([
+    ['without the capability a token request with no reply leads to the settings', silentToken, 'settings'],
+    ['with it the room stays', { ...silentToken, keepsRoomOnOutage: true }, 'routes'],
+    [
+      'with it a restart during the outage reaches the room without a record',
+      { ...silentToken, keepsRoomOnOutage: true, device: undefined, deviceUnanswered: true },
+      'routes',
+    ],
+    [
+      'a device query with no reply and no record, the token granted',
+      { keepsRoomOnOutage: true, device: undefined, deviceUnanswered: true },
+      'routes',
+    ],
+    [
+      'without the capability a device query with no reply and no record: settings',
+      { device: undefined, deviceUnanswered: true },
+      'settings',
+    ],
+    [
+      'a refused token is a refusal all the same',
+      { keepsRoomOnOutage: true, tokenSuccess: false, tokenFailed: true, lastTokenError: 'Доступ запрещён' },
+      'settings',
+    ],
+    [
+      'refused as inactive still waits',
+      { keepsRoomOnOutage: true, tokenSuccess: false, tokenFailed: true, lastTokenError: 'Устройство не активно' },
+      'waiting',
+    ],
+    ['an inactive record still waits in the silence', { ...silentToken, keepsRoomOnOutage: true, device: inactive }, 'waiting'],
+    ['a panel never set up shows the settings', { ...silentToken, keepsRoomOnOutage: true, roomId: undefined }, 'settings'],
+    ['nor without a server address', { ...silentToken, keepsRoomOnOutage: true, apiBaseUrl: undefined }, 'settings'],
+    ['the first device fetch still shows loading', { ...silentToken, keepsRoomOnOutage: true, device: undefined, deviceLoading: true }, 'loading'],
+  ])('%s', (_name, facts, screen) => {
+    expect(gateScreen({ ...granted, ...facts })).toBe(screen);
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
+import { ledOnRed } from '../led/led-bar';
 import type { TimedAppointment } from '../server/read-dates';
 import { autoReleaseMinutesLeft } from './auto-release';
 import { CancelButton, StartButton } from './card-actions';
@@ -6,11 +7,13 @@ import { MeetingCardLayout } from './meeting-card-layout';
 import { MeetingLine, MeetingTitle } from './meeting-title';
 import { useServerNow } from './server-clock';
 import { useAppointmentUpdate } from './use-appointment-update';
+import { useLedOnAppearance } from './use-led-on-appearance';
 
-/** A running meeting that waits for confirmation; it makes no LED call. */
+/** A running meeting that waits for confirmation; the bar shows it occupied. */
 export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment }) {
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
+  useLedOnAppearance(ledOnRed);
   const minutesLeft = autoReleaseMinutesLeft(appointment.startDate, now);
   const release = useEffectEvent(() => {
     if (!update.isPending) update.cancel();

@@ -94,11 +94,11 @@ describe('status screen', () => {
       ['yellow:7'],
     ],
     [
-      'occupied, waiting for confirmation: the countdown and no LED call',
+      'occupied, waiting for confirmation: the countdown and red',
       () => booking(minutes(-5), minutes(25)),
       'Occupied',
       ['Автоматическое освобождение помещения через 10 мин.', 'Планёрка отдела'],
-      [],
+      ['red:7'],
     ],
     [
       'confirmed: the end in words and red',
@@ -116,11 +116,11 @@ describe('status screen', () => {
     expect(led).toEqual(calls);
   });
 
-  test('a cold start waits for the first answers: a running meeting never shows as free, nor lights green', async () => {
+  test('a cold start waits for the first answers: a running meeting never shows as free, and lights red', async () => {
     await booking(minutes(-5), minutes(25));
     renderRoom(`/${room.id}/booking`);
     expect(await screen.findByText('Автоматическое освобождение помещения через 10 мин.')).toBeInTheDocument();
-    expect(led).toEqual([]);
+    await waitFor(() => expect(led).toEqual(['red:7']));
     expect(screen.queryByText('Свободно')).toBeNull();
   });
 
@@ -158,7 +158,8 @@ describe('auto-release', () => {
     await booking(minutes(-15), minutes(20));
     renderRoom(`/${room.id}/booking`);
     expect(await screen.findByText('Свободно')).toBeInTheDocument();
-    expect(led).toEqual(['green:7']);
+    // the card is shown for the moment of the release
+    expect(led).toEqual(['red:7', 'green:7']);
   });
 });
 

@@ -1,19 +1,61 @@
+import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { serverTimeQuery } from '../server/system';
+import { useEffect, useReducer } from 'react';
+import { outageShown, useOutageStore } from '../state/outage-store';
+import { SERVER_TIME_REFRESH_MS, serverTimeQuery } from '../server/system';
+
+/** While the server is silent, the tablet's clock moves the panel's *now* on in the rounds of the polls. */
+function useOutageRounds(): boolean {
+  const outage = useOutageStore(outageShown);
+  const [, nextRound] = useReducer((round: number) => round + 1, 0);
+  useEffect(() => {
+    if (!outage) return undefined;
+    const timer = setInterval(nextRound, SERVER_TIME_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [outage]);
+  return outage;
+}
 
 /**
  * The panel's *now* for everything about bookings: the server's time, standing still between
- * replies. Before the first reply the tablet's clock is read afresh at each drawing.
+ * replies. Before the first reply the tablet's clock is read afresh at each drawing. A panel that
+ * keeps its room on an outage carries the last server time forward by the tablet's clock until
+ * the server tells the time again.
  */
 export function useServerNow(): Date {
-  const { data } = useQuery(serverTimeQuery());
-  return data ?? new Date();
+  const client = useQueryClient();
+  const query = serverTimeQuery();
+  const { data } = useQuery(query);
+  const outage = useOutageRounds();
+  const keepsRoom = useOutageStore((s) => s.keepsRoomOnOutage);
+  if (!data) return new Date();
+  if (!keepsRoom) return data;
+  // read, not tracked: a reply of the same time must not redraw every reader
+  const state = client.getQueryState(query.queryKey);
+  const stale = outage || (state !== undefined && state.errorUpdatedAt > state.dataUpdatedAt);
+  if (!stale || !state?.dataUpdatedAt) return data;
+  return new Date(data.getTime() + Math.max(0, Date.now() - state.dataUpdatedAt));
 }
 
 /** "HH:mm" of the server's time. */
 export function ServerClock(props: TypographyProps) {
   const now = useServerNow();
   return <Typography {...props}>{format(now, 'HH:mm')}</Typography>;
+}
+
+/** A quiet mark while the server gives no reply (or the tablet has no network), with the time of its last answer. */
+export function OutageMark() {
+  const shown = useOutageStore(outageShown);
+  const { data: lastAnswer } = useQuery(serverTimeQuery());
+  if (!shown) return null;
+  return (
+    <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', mx: 2, color: 'text.secondary', flexShrink: 0 }}>
+      <Typography sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.2 }}>Нет связи с сервером</Typography>
+      {lastAnswer && (
+        <Typography sx={{ fontSize: '1rem', lineHeight: 1.2 }}>последний ответ в {format(lastAnswer, 'HH:mm')}</Typography>
+      )}
+    </Box>
+  );
 }

@@ -18,6 +18,9 @@ export interface BookingServerHandle {
   };
   /** Calls any method of the running test server by its path, e.g. "app.pevrin.devices.setActive". */
   invoke(path: string, ...args: unknown[]): Promise<unknown>;
+  /** Stops answering on its port (an outage), and answers again on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /** The server's data folder, for the administrator's command line. */
   dataDir: string;
   close(): Promise<void>;
@@ -64,6 +67,8 @@ export async function startBookingServer(options: { corsOrigins?: string[] } = {
     url,
     dataDir,
     invoke: (path, ...args) => call(path)(...args),
+    stop: () => call('stopListening')(),
+    start: () => call('listenAgain')(),
     seed: group('seed'),
     tokens: group('tokens'),
     clock: group('clock'),

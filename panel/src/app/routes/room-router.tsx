@@ -3,7 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNod
 import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../../room/appointment-card';
 import { RoomStatusScreen } from '../../room/room-status-screen';
-import { ServerClock } from '../../room/server-clock';
+import { OutageMark, ServerClock } from '../../room/server-clock';
 import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
 import { SignedInRoute } from '../../setup/sign-in-guards';
 import { useRoomById } from '../../server/rooms';
@@ -58,7 +58,10 @@ function RoomHeader({ title }: { title: string }) {
       }}
     >
       <RoomTitle title={title} />
-      <ServerClock sx={{ fontSize: '3.25rem', fontWeight: 700 }} />
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <OutageMark />
+        <ServerClock sx={{ fontSize: '3.25rem', fontWeight: 700 }} />
+      </Box>
     </Box>
   );
 }
