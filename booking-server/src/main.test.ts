@@ -6,17 +6,17 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
+import { httpsGet, selfSignedCertificate } from './demo/self-signed-certificate';
 
 const dataDirs: string[] = [];
 afterEach(() => {
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-function startServer() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-main-'));
+function startServer(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'pevrin-main-'))) {
   dataDirs.push(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
-    env: { ...process.env, PEVRIN_DATA_DIR: dataDir, PEVRIN_SERVER_PORT: '0', PEVRIN_HOST: '127.0.0.1' },
+    env: { ...process.env, PEVRIN_DATA_DIR: dataDir, PEVRIN_SERVER_PORT: '0', PEVRIN_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const log: string[] = [];
@@ -24,7 +24,7 @@ function startServer() {
   const url = new Promise<string>((resolve) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
       log.push(line);
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+      const match = /Server listening at (https?:\/\/127\.0\.0\.1:\d+)/.exec(line);
       if (match) resolve(match[1]!);
     });
   });
@@ -51,4 +51,17 @@ test('a request that never ends does not hold the close open past its bound', as
   expect(await server.exited).toBe(1);
   expect(server.log.join('\n')).toContain('killed by timeout');
   socket.destroy();
+});
+
+test('with a certificate and key in the settings the server speaks HTTPS only', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-main-'));
+  const tls = selfSignedCertificate(dataDir);
+  const server = startServer({ PEVRIN_TLS_CERT: tls.certFile, PEVRIN_TLS_KEY: tls.keyFile }, dataDir);
+  const url = await server.url;
+  expect(url).toMatch(/^https:/);
+  expect((await httpsGet(`${url}/api/rooms`, tls.cert)).status).toBe(200);
+  // plain HTTP to the same port gets no answer of ours
+  await expect(fetch(url.replace('https:', 'http:') + '/api/rooms')).rejects.toThrow();
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
 });

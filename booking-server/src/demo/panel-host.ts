@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
 
@@ -11,6 +11,14 @@ export interface PanelHostOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
+  /** Origins of the booking servers the panel may call; any loopback port when absent. */
+  servers?: string[];
+  /** Also the booking server at this port of the host name the page was loaded from (a tablet on the LAN). */
+  serverPort?: number;
+  /** Source maps (`*.map`) are served only when asked for: they hand out the whole source. */
+  sourceMaps?: boolean;
+  /** PEM certificate and key: the panel is then served over HTTPS only. */
+  https?: { cert: Buffer | string; key: Buffer | string };
 }
 
 export interface PanelHost {
@@ -19,6 +27,28 @@ export interface PanelHost {
 }
 
 export const builtPanelDir = fileURLToPath(new URL('../../../panel/dist', import.meta.url));
+
+/** A booking server on this machine, at whatever port a test or a demo gives it. */
+const LOOPBACK_SERVERS = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
+
+/**
+ * The built page loads its script as a file and has no inline script; the UI kit writes its
+ * styles into style elements, and pictures from the server are shown from blob: and data: addresses.
+ */
+export function contentSecurityPolicy(servers: string[] = LOOPBACK_SERVERS): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...servers].join(' '),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 /** Addresses whose last segment has an extension name a file, never a screen of the panel. */
 const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.split('/').pop() ?? '');
@@ -32,7 +62,29 @@ export async function servePanel(options: PanelHostOptions = {}): Promise<PanelH
   if (!existsSync(resolve(dir, 'index.html'))) {
     throw new Error(`The panel is not built: ${resolve(dir, 'index.html')} is missing (run "npm run build").`);
   }
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...(options.https ? { https: options.https } : {}) }) as unknown as FastifyInstance;
+  const scheme = options.https ? 'https' : 'http';
+  const policyFor = (hostname: string) => {
+    const servers = options.servers ?? (options.serverPort === undefined ? undefined : []);
+    // a host name is letters, digits, dots, hyphens, or an IPv6 address in brackets: nothing that could end a directive
+    if (options.serverPort === undefined || !/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])$/.test(hostname)) {
+      return contentSecurityPolicy(servers);
+    }
+    return contentSecurityPolicy([...(servers ?? []), `${scheme}://${hostname}:${options.serverPort}`]);
+  };
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers({
+      'Content-Security-Policy': policyFor(request.hostname),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'X-Frame-Options': 'DENY',
+    });
+    // the file server undoes escapes, so "%2emap" is looked for too
+    const path = (request.url.split('?')[0] ?? '').replace(/%2e/gi, '.');
+    if (!options.sourceMaps && /\.map$/i.test(path)) {
+      return reply.code(404).send({ errorData: { Message: 'Не найдено', Details: 'Файл не найден' } });
+    }
+  });
   await app.register(fastifyStatic, {
     root: dir,
     index: false,
@@ -56,5 +108,5 @@ export async function servePanel(options: PanelHostOptions = {}): Promise<PanelH
   await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return { url: `http://${host}:${address.port}`, close: () => app.close() };
+  return { url: `${options.https ? 'https' : 'http'}://${host}:${address.port}`, close: () => app.close() };
 }

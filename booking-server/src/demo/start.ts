@@ -1,17 +1,21 @@
 import { join } from 'node:path';
 import { buildApp } from '../app';
 import { closeOnSignals } from '../lifecycle';
-import { SettingsError, readSettings } from '../settings';
+import { SettingsError, pinFailureLimitOf, readSettings, readTls } from '../settings';
 import { DEMO_PINS_FILE, placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
 import { builtPanelDir, servePanel, type PanelHost } from './panel-host';
 
 /** The booking server with demo data, and the built panel beside it on its own port. */
 async function start(): Promise<void> {
   const settings = readSettings();
-  const panelOrigins = [`http://${settings.host}:${settings.panelPort}`];
-  if (settings.host === '127.0.0.1') panelOrigins.push(`http://localhost:${settings.panelPort}`);
+  const https = readTls(settings);
+  const scheme = https ? 'https' : 'http';
+  const panelOrigins = [`${scheme}://${settings.host}:${settings.panelPort}`];
+  if (settings.host === '127.0.0.1') panelOrigins.push(`${scheme}://localhost:${settings.panelPort}`);
   const app = buildApp({
     ...settings,
+    https,
+    pinFailureLimit: pinFailureLimitOf(settings),
     corsOrigins: [...new Set([...settings.corsOrigins, ...panelOrigins])],
     logger: { level: settings.logLevel ?? 'warn' },
   });
@@ -25,11 +29,21 @@ async function start(): Promise<void> {
   if (placed > 0) console.log(`${placed} demo bookings placed around the present time.`);
 
   await app.listen({ host: settings.host, port: settings.serverPort });
-  const serverUrl = `http://${settings.host}:${settings.serverPort}`;
+  const serverUrl = `${scheme}://${settings.host}:${settings.serverPort}`;
+  const servers = settings.panelServers ?? [serverUrl, ...(settings.host === '127.0.0.1' ? [`${scheme}://localhost:${settings.serverPort}`] : [])];
 
   let panel: PanelHost | undefined;
   try {
-    panel = await servePanel({ dir: builtPanelDir, host: settings.host, port: settings.panelPort });
+    panel = await servePanel({
+      dir: builtPanelDir,
+      host: settings.host,
+      port: settings.panelPort,
+      servers,
+      // from a tablet the page is loaded by the machine's LAN address, and the server is beside it
+      serverPort: settings.serverPort,
+      sourceMaps: settings.panelSourceMaps,
+      https,
+    });
   } catch (error) {
     console.warn(`Panel not served: ${(error as Error).message}`);
   }
