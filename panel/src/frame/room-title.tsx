@@ -13,7 +13,11 @@ export function RoomTitle({ title }: { title: string }) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    let fittedWidth: number | undefined;
+    // a new size changes only the height: refitting on that would loop
     const fit = () => {
+      if (element.clientWidth === fittedWidth) return;
+      fittedWidth = element.clientWidth;
       for (const size of SIZES) {
         element.style.fontSize = size;
         if (element.scrollWidth <= element.clientWidth) break;
