@@ -42,8 +42,8 @@ test('a room goes free, soon, occupied awaiting confirmation, and is released au
   await serverTimeAdvancesTo(page, () => booking.clock.set(t0.getTime() + 21 * MINUTE));
   await expect(page.getByText('Автоматическое освобождение помещения через 14 мин.')).toBeVisible();
   await expect(statePanel(page)).toHaveAttribute('data-room-state', 'Occupied');
-  // the waiting card makes no LED call: the bar keeps the soon colour
-  await expect(led(page)).toHaveAccessibleName('Светодиодная панель: жёлтый, яркость 10');
+  // a running meeting is occupied on the bar too, confirmed or not
+  await expect(led(page)).toHaveAccessibleName('Светодиодная панель: красный, яркость 10');
   await page.screenshot({ path: testInfo.outputPath('3-occupied-awaiting.png') });
 
   await serverTimeAdvancesTo(page, () => booking.clock.set(t0.getTime() + 35 * MINUTE));
