@@ -48,11 +48,16 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
+/** A panel acts only for its own room: the token of one standing at `roomId`. */
+async function standAt(roomId: number) {
+  const device = await server.seed.device({ roomID: roomId });
+  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+}
+
 beforeEach(async () => {
   resetStores();
   useSettingsStore.getState().setApiBaseUrl(server.url);
-  const device = await server.seed.device({ roomID: room.id });
-  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+  await standAt(room.id);
   client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
 });
 afterEach(() => {
@@ -134,6 +139,7 @@ describe('schedule queries', () => {
 
   test('an extension moves the end and refreshes the room’s schedule', async () => {
     const ownRoom = await server.seed.room();
+    await standAt(ownRoom.id);
     const running = await server.seed.appointment({ roomId: ownRoom.id, start: minutes(-20), end: minutes(10), status: AppointmentStatus.Started });
     const schedule = show(roomScheduleQuery(ownRoom.id));
     await waitFor(() => expect(schedule.getCurrentResult().isSuccess).toBe(true));
@@ -147,6 +153,7 @@ describe('schedule queries', () => {
 describe('quick booking', () => {
   test('the overlay stays up until the refreshed schedule has arrived, which holds the booking', async () => {
     const otherRoom = await server.seed.room();
+    await standAt(otherRoom.id);
     const schedule = show(roomScheduleQuery(otherRoom.id));
     await waitFor(() => expect(schedule.getCurrentResult().isSuccess).toBe(true));
     const events: string[] = [];
@@ -165,6 +172,7 @@ describe('quick booking', () => {
 
   test('with nothing cached the reply is cached as a list holding it alone', async () => {
     const emptyRoom = await server.seed.room();
+    await standAt(emptyRoom.id);
     const request = newQuickBookingRequest(30, emptyRoom.id);
     await run(quickBooking(), request);
     expect(client.getQueryData<Appointment[]>([`/api/rooms/${emptyRoom.id}/schedule`])!.map((a) => a.id)).toEqual([request.id]);
