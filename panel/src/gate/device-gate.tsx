@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { TopLevelRoutes } from '../app/routes/top-level-routes';
 import { LoadingIndicator } from '../frame/loading-indicator';
@@ -26,6 +26,8 @@ export function DeviceGate() {
   const brightness = useSettingsStore((s) => s.brightness);
   const deviceToken = useJwtAuthStore((s) => s.token);
   const keepsRoomOnOutage = useOutageStore((s) => s.keepsRoomOnOutage);
+  const serverSilent = useOutageStore((s) => s.serverSilent);
+  const client = useQueryClient();
   const [lastTokenError, setLastTokenError] = useState('');
 
   const tokenRequest = useDeviceTokenRequest(uuid, {
@@ -50,6 +52,13 @@ export function DeviceGate() {
     const timer = setInterval(() => sendTokenRequest(), TOKEN_RENEWAL_MS);
     return () => clearInterval(timer);
   }, []);
+
+  // the room stayed drawn through the silence: what failed meanwhile and has no interval of its
+  // own (the room list after a restart during an outage) is asked for again once the server answers
+  useEffect(() => {
+    if (keepsRoomOnOutage && !serverSilent)
+      void client.refetchQueries({ type: 'active', predicate: (query) => query.state.status === 'error' });
+  }, [keepsRoomOnOutage, serverSilent, client]);
 
   // the validity check at each drawing: it clears an expired token
   useEffect(() => {

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { installLedpanel } from '../led/led-bar';
 import type { LedpanelPlugin } from '../led/ledpanel';
 import { useDeviceIdStore } from '../state/device-id-store';
+import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
@@ -151,6 +152,26 @@ describe('a server outage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  test('with the capability a restart during the outage waits for the room, not on the settings screen, and shows it once the server answers', async () => {
+    await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started });
+    useOutageStore.setState({ keepsRoomOnOutage: true });
+    useJwtAuthStore.getState().setToken(await server.tokens.device(deviceId));
+    await server.stop();
+    try {
+      renderGate();
+      await tick(10_000);
+      await untilIdle(drawnWith!);
+      expect(screen.queryByText(SETTINGS_TITLE)).toBeNull();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } finally {
+      await server.start();
+    }
+    await tick(10_000);
+    expect(await screen.findByText('Планёрка отдела')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Переговорная «Онега»' })).toBeInTheDocument();
+    expect(led.at(-1)).toBe('red:7');
+  });
+
   test('with the capability a refusal still leads to the settings screen', async () => {
     useOutageStore.setState({ keepsRoomOnOutage: true });
     // a tablet the server does not know
@@ -180,9 +201,20 @@ describe('a server outage', () => {
     expect(await screen.findByText(MARK)).toBeInTheDocument();
     expect(screen.getByText('Планёрка отдела')).toBeInTheDocument();
     expect(screen.queryByText('Нет подключения к серверу')).toBeNull();
-    act(() => {
-      window.dispatchEvent(new Event('online'));
-    });
+    // the network is back before the server: what the reconnection asks for gets no reply
+    await server.stop();
+    try {
+      act(() => {
+        window.dispatchEvent(new Event('online'));
+      });
+      await tick(10_000);
+      expect(await screen.findByText(MARK)).toBeInTheDocument();
+      await untilIdle(drawnWith);
+      expect(screen.getByRole('heading', { name: 'Переговорная «Онега»' })).toBeInTheDocument();
+    } finally {
+      await server.start();
+    }
+    await tick(10_000);
     await eventually(() => expect(screen.queryByText(MARK)).toBeNull());
     expect(screen.getByText('Планёрка отдела')).toBeInTheDocument();
     // drawn all along: no card came on screen again

@@ -1,5 +1,6 @@
 import type { Room, RoomId } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
+import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { apiKey } from './keys';
 import { apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
@@ -55,9 +56,12 @@ export function useRoomList(
 ): RoomListResult {
   const configured = useSettingsStore((s) => s.apiBaseUrl);
   const address = serverAddress || configured;
-  const { data, isLoading, isError } = useQuery(roomListQuery(address, queryOptions, silentStatuses));
-  // unlike other queries, a failed refresh leaves no earlier list in place
-  return { rooms: isError ? undefined : data, isLoading, isError };
+  const { data, isLoading, isError, error } = useQuery(roomListQuery(address, queryOptions, silentStatuses));
+  const keepsRoom = useOutageStore((s) => s.keepsRoomOnOutage);
+  // unlike other queries, a failed refresh leaves no earlier list in place, except where a
+  // silent server must not take the room off the door
+  const dropped = isError && !(keepsRoom && error.status === 0);
+  return { rooms: dropped ? undefined : data, isLoading, isError };
 }
 
 /** The room whose id equals `id` by value and type: the text "12" finds no room 12. */
