@@ -29,6 +29,8 @@ export function requestDeviceToken(
     path: deviceTokenPath(deviceId),
     key: deviceTokenKey(deviceId),
     silentStatuses: DEVICE_TOKEN_SILENT,
+    // renewed every 10 s, and after any 401: never a person's action
+    poll: true,
     onSuccess: (reply) => {
       handleDeviceTokenReply(reply, retries, sendAgain);
       extra.onSuccess?.(reply);

@@ -38,11 +38,12 @@ export function apiBodylessMutation<TData = unknown>({
   request,
   silentStatuses,
   serverAddress,
+  poll,
   ...cacheOptions
-}: ApiMutationSpec<TData, void> & { key?: ApiKey }) {
+}: ApiMutationSpec<TData, void> & { key?: ApiKey; poll?: boolean }) {
   return mutationOptions<TData, ApiError, void>({
     ...cacheOptions,
     mutationKey: key ?? apiKey(path),
-    mutationFn: () => bodylessRequest({ silentStatuses, serverAddress })(path, request) as Promise<TData>,
+    mutationFn: () => bodylessRequest({ silentStatuses, serverAddress }, { poll })(path, request) as Promise<TData>,
   });
 }

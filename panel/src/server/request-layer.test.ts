@@ -269,6 +269,16 @@ describe('while the configured server gives no reply', () => {
     expect(dialog()).toEqual({ open: true, title: 'Internal Server Error', text: 'boom' });
   });
 
+  test('with the capability a dialog of the token renewal closes once a renewal succeeds', async () => {
+    useOutageStore.setState({ keepsRoomOnOutage: true });
+    scripted.current.answer(() => ({ status: 500, body: 'boom' }));
+    await createDeviceTokenRequester()('tablet-1');
+    expect(dialog()).toEqual({ open: true, title: 'Internal Server Error', text: 'boom' });
+    scripted.current.answer(() => ({ body: fakeJwt({ exp: inSeconds(3600) }) }));
+    await createDeviceTokenRequester()('tablet-1');
+    expect(dialog().open).toBe(false);
+  });
+
   test('with the capability a token request with no reply keeps the device token; a refusal clears it', async () => {
     useOutageStore.setState({ keepsRoomOnOutage: true });
     useJwtAuthStore.getState().setToken('kept');

@@ -56,7 +56,7 @@ export function createDeviceTokenRequester(): (deviceId: string) => Promise<void
   const retries: RetryCount = { value: 0 };
   const send = async (deviceId: string): Promise<void> => {
     try {
-      const reply = await bodylessRequest({ silentStatuses: DEVICE_TOKEN_SILENT })(deviceTokenPath(deviceId));
+      const reply = await bodylessRequest({ silentStatuses: DEVICE_TOKEN_SILENT }, { poll: true })(deviceTokenPath(deviceId));
       await handleDeviceTokenReply(reply, retries, () => send(deviceId));
     } catch (error) {
       handleDeviceTokenFailure(error);
