@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { ErrorReplySchema } from '@pevrin/contract';
 import type { InjectOptions } from 'fastify';
@@ -48,12 +49,12 @@ describe('failures of the framework itself keep the panel\'s shape', () => {
   });
 });
 
-describe('every refusal of the framework has the panel\'s shape and names no code of it', () => {
-  const expectPanelShape = (body: string) => {
-    expect(ErrorReplySchema.strict().parse(JSON.parse(body)).errorData.Message).toMatch(/^[А-Я]/);
-    expect(body).not.toMatch(/FST_|statusCode|"code"|"error"/);
-  };
+const expectPanelShape = (body: string) => {
+  expect(ErrorReplySchema.strict().parse(JSON.parse(body)).errorData.Message).toMatch(/^[А-Я]/);
+  expect(body).not.toMatch(/FST_|statusCode|"code"|"error"/);
+};
 
+describe('every refusal of the framework has the panel\'s shape and names no code of it', () => {
   test.each<[string, InjectOptions, number]>([
     ['a path parameter over its length', { url: `/api/rooms/${'1'.repeat(300)}/schedule` }, 414],
     ['a broken percent-escape', { url: '/api/rooms/%E0%A4%A/schedule' }, 400],
@@ -85,6 +86,27 @@ describe('every refusal of the framework has the panel\'s shape and names no cod
     expect(reply.status).toBe(431);
     expectPanelShape(reply.body);
   });
+});
+
+test('a request that arrives while the server closes gets 503 in the panel\'s shape', async () => {
+  const server = await startTestServer();
+  const room = server.seed.room();
+  const auth = `Bearer ${await server.tokens.device(server.seed.device({ roomID: room.id }).id)}`;
+  const { port } = server.app.server.address() as AddressInfo;
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const body = '{"id":"3f2b8c1e-5a4d-4f6e-9b7a-1c2d3e4f5a70","duration":15,"roomId":' + room.id + ',"title":""}';
+  // the first request is under way (its body not yet sent) when the close begins
+  socket.write(`POST /api/schedule/quick HTTP/1.1\r\nHost: x\r\nAuthorization: ${auth}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const closed = server.close();
+  socket.write(`${body}GET /api/rooms HTTP/1.1\r\nHost: x\r\n\r\n`);
+  await new Promise((resolve) => socket.once('close', resolve));
+  await closed;
+  const second = received.slice(received.indexOf('HTTP/1.1', 1));
+  expect(second).toMatch(/^HTTP\/1\.1 503/);
+  expectPanelShape(second.slice(second.indexOf('\r\n\r\n') + 4));
 });
 
 describe('texts that are not well-formed Unicode are refused, not stored', () => {

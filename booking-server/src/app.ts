@@ -8,7 +8,7 @@ import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import { SqliteRepository } from './db/sqlite-repository';
-import { UnreadableText, clientErrorResponse, toErrorAnswer } from './http/error-reply';
+import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
 import { registerOpenApi } from './http/openapi';
 import './http/validation-messages';
@@ -94,6 +94,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const answer = toErrorAnswer(error);
       return reply.code(answer.status).send(answer.reply);
     },
+    // requests that arrive while closing get the panel's shape from the hook below
+    return503OnClosing: false,
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       if (socket.writable) socket.write(clientErrorResponse(error.code));
@@ -104,6 +106,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('pevrin', services);
   app.addHook('onClose', async () => engine.close());
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    const answer = closingAnswer();
+    return reply.code(answer.status).header('Connection', 'close').send(answer.reply);
+  });
 
   app.register(cors, {
     origin: options.corsOrigins ?? defaultCorsOrigins(8080),

@@ -36,6 +36,7 @@ const statusTitles: Record<number, string> = {
   431: 'Слишком большие заголовки',
   429: 'Слишком много попыток',
   500: 'Внутренняя ошибка сервера',
+  503: 'Сервер недоступен',
 };
 
 const answer = (status: number, details: string, title?: string, headers: Record<string, string> = {}): ErrorAnswer => ({
@@ -130,6 +131,9 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
   if (status >= 400 && status < 500) return answer(status === 415 ? 400 : status, 'Запрос не может быть обработан');
   return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
 }
+
+/** A request that arrives while the server is stopping. */
+export const closingAnswer = (): ErrorAnswer => answer(503, 'Сервер останавливается, повторите запрос позже');
 
 /**
  * What Node's HTTP parser refuses before Fastify sees a request (headers or address over the
