@@ -109,6 +109,14 @@ describe('panel host', () => {
     await secure.close();
   });
 
+  test.each(['/%E0%A4%A', '/assets/%zz.js'])('a broken address %s is a 400 in the booking server\'s shape', async (path) => {
+    const reply = await fetch(host.url + path);
+    expect(reply.status).toBe(400);
+    const body = await reply.text();
+    expect(JSON.parse(body).errorData.Message).toMatch(/^[А-Я]/);
+    expect(body).not.toContain('FST_');
+  });
+
   test('refuses to start without a built panel', async () => {
     await expect(servePanel({ dir: join(dir, 'assets') })).rejects.toThrow(/not built/);
   });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
+import { clientErrorResponse, toErrorAnswer } from '../http/error-reply';
 
 export interface PanelHostOptions {
   /** Folder of the built panel; defaults to panel/dist of this repository. */
@@ -62,7 +63,24 @@ export async function servePanel(options: PanelHostOptions = {}): Promise<PanelH
   if (!existsSync(resolve(dir, 'index.html'))) {
     throw new Error(`The panel is not built: ${resolve(dir, 'index.html')} is missing (run "npm run build").`);
   }
-  const app = Fastify({ logger: false, ...(options.https ? { https: options.https } : {}) }) as unknown as FastifyInstance;
+  const app = Fastify({
+    logger: false,
+    ...(options.https ? { https: options.https } : {}),
+    // its own refusals in the booking server's shape too
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const answer = toErrorAnswer(error);
+      return reply.code(answer.status).send(answer.reply);
+    },
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorResponse(error.code));
+      socket.destroy(error);
+    },
+  }) as unknown as FastifyInstance;
+  app.setErrorHandler((error, _request, reply) => {
+    const answer = toErrorAnswer(error);
+    return reply.code(answer.status).send(answer.reply);
+  });
   const scheme = options.https ? 'https' : 'http';
   const policyFor = (hostname: string) => {
     const servers = options.servers ?? (options.serverPort === undefined ? undefined : []);

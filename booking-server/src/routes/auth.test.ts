@@ -229,6 +229,14 @@ describe('bearer check', () => {
         return bearer(token);
       },
     ],
+    [
+      'the PIN token of an employee deactivated since',
+      async (t) => {
+        const token = (await post('/api/Auth/pincode/4821')).body;
+        await t.app.pevrin.repo.saveEmployee({ id: 'emp-1', fullName: 'Сотрудник', lastName: 'Сотрудник', isActive: false });
+        return bearer(token);
+      },
+    ],
   ])('%s gets 401', async (_name, headersFor) => {
     const reply = await t.app.inject({ url: '/api/system/serverTime', headers: await headersFor(t) });
     expect(reply.statusCode).toBe(401);
