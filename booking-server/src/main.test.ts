@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, test } from 'vitest';
-import { httpsGet, selfSignedCertificate } from './demo/self-signed-certificate';
+import { httpsGet, selfSignedCertificate } from '../testing/tls';
 
 const dataDirs: string[] = [];
 afterEach(() => {
@@ -55,7 +55,7 @@ test('a request that never ends does not hold the close open past its bound', as
 
 test('with a certificate and key in the settings the server speaks HTTPS only', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-main-'));
-  const tls = selfSignedCertificate(dataDir);
+  const tls = await selfSignedCertificate(dataDir);
   const server = startServer({ PEVRIN_TLS_CERT: tls.certFile, PEVRIN_TLS_KEY: tls.keyFile }, dataDir);
   const url = await server.url;
   expect(url).toMatch(/^https:/);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { servePanel, type PanelHost } from './panel-host';
-import { httpsGet, selfSignedCertificate } from './self-signed-certificate';
+import { httpsGet, selfSignedCertificate } from '../../testing/tls';
 
 describe('panel host', () => {
   let dir: string;
@@ -99,7 +99,7 @@ describe('panel host', () => {
   });
 
   test('serves HTTPS with a certificate and key', async () => {
-    const tls = selfSignedCertificate(dir);
+    const tls = await selfSignedCertificate(dir);
     const secure = await servePanel({ dir, https: { cert: tls.cert, key: tls.key } });
     expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const reply = await httpsGet(`${secure.url}/12/booking`, tls.cert);
