@@ -125,6 +125,20 @@ export async function measureSlowdown(browser: Browser, url: string): Promise<nu
   return slow / free;
 }
 
+/**
+ * Polled with evaluate, which the page's Content Security Policy leaves alone; waitForFunction
+ * would compile its predicate in the page, which a policy without 'unsafe-eval' refuses.
+ */
+async function marksWhenDone(page: Page): Promise<Marks> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const marks = (await page.evaluate(MARKS_WHEN_DONE)) as Marks | undefined;
+    if (marks) return marks;
+    if (Date.now() > deadline) throw new Error(`no marks after ${WAIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function coldStart(browser: Browser, server: TestServer, url: string, run: number): Promise<ColdStart> {
   const context = await newContext(browser);
   const page = await throttledPage(context);
@@ -132,8 +146,7 @@ async function coldStart(browser: Browser, server: TestServer, url: string, run:
     await configurePanel(page, server, `Переговорная ${run + 1}`);
     await page.addInitScript({ content: RECORD_MARKS });
     await page.goto(url);
-    const marks = await page.waitForFunction(MARKS_WHEN_DONE, undefined, { timeout: WAIT_MS, polling: 100 });
-    return (await marks.jsonValue()) as Marks;
+    return await marksWhenDone(page);
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     const shown = await page
