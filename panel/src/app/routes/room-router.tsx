@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useQueryClient } from '@tanstack/react-query';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../../room/appointment-card';
@@ -7,6 +8,7 @@ import { OutageMark, ServerClock } from '../../room/server-clock';
 import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
 import { SignedInRoute } from '../../setup/sign-in-guards';
 import { useRoomById } from '../../server/rooms';
+import { roomScheduleQuery } from '../../server/schedule';
 import { useSettingsStore } from '../../state/settings-store';
 import { LoadingIndicator } from '../../frame/loading-indicator';
 import { PanelBackground } from '../../frame/panel-background';
@@ -72,6 +74,11 @@ export function RoomRouter() {
   const { roomId: addressRoomId } = useParams();
   const { room } = useRoomById(roomId);
   const [hideLogo, setHideLogo] = useLogoHiders();
+  const client = useQueryClient();
+  // asked for beside the room list, under the status screen's own key, so that screen finds it under way
+  useEffect(() => {
+    if (roomId !== undefined) void client.prefetchQuery(roomScheduleQuery(String(roomId)));
+  }, [client, roomId]);
 
   if (!room) return <LoadingIndicator />;
   // the panel serves its configured room: an address of another one (left over from before the
