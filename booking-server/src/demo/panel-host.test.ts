@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { servePanel, type PanelHost } from './panel-host';
 import { httpsGet, selfSignedCertificate } from '../../testing/tls';
@@ -16,6 +17,8 @@ describe('panel host', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pevrin</title>');
     writeFileSync(join(dir, 'assets', 'app-1a2b.js'), 'console.log(1)\n//# sourceMappingURL=app-1a2b.js.map');
     writeFileSync(join(dir, 'assets', 'app-1a2b.js.map'), '{"version":3,"sources":["secret.ts"]}');
+    writeFileSync(join(dir, 'assets', 'app-1a2b.js.br'), brotliCompressSync('console.log("br")'));
+    writeFileSync(join(dir, 'assets', 'app-1a2b.js.gz'), gzipSync('console.log("gz")'));
     host = await servePanel({ dir, host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {
@@ -35,6 +38,28 @@ describe('panel host', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toContain('javascript');
     expect(reply.headers.get('cache-control')).toContain('immutable');
+  });
+
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('a file asked for with Accept-Encoding %s is sent as its precompressed form %s', async (accepted, encoding) => {
+    const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest(`${host.url}/assets/app-1a2b.js`, { headers: { 'accept-encoding': accepted } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers['cache-control']).toContain('immutable');
+    if (encoding === 'br') expect(brotliDecompressSync(reply.body).toString()).toBe('console.log("br")');
+    if (encoding === undefined) expect(reply.body.toString()).toContain('console.log(1)');
   });
 
   test.each(['/assets/missing.js', '/favicon.ico', '/%2e%2e/%2e%2e/package.json'])(

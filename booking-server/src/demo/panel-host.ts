@@ -106,6 +106,8 @@ export async function servePanel(options: PanelHostOptions = {}): Promise<PanelH
   await app.register(fastifyStatic, {
     root: dir,
     index: false,
+    // the build leaves brotli and gzip forms beside its files
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       // Vite puts content hashes into asset names, so they never change under one name.
