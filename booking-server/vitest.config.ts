@@ -5,6 +5,8 @@ export default defineConfig({
     name: 'booking-server',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // one PostgreSQL for the run, unless PEVRIN_TEST_DATABASE_URL names one
+    globalSetup: ['testing/postgres-setup.ts'],
     testTimeout: 30_000,
   },
 });

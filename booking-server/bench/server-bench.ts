@@ -35,8 +35,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function seed(dataDir: string, panelCount: number): PanelSpec[] {
+async function seed(dataDir: string, panelCount: number): Promise<PanelSpec[]> {
   const app = buildApp({ dataDir, tokenSecret: SECRET });
+  await app.ready();
   const s = app.pevrin;
   const seed = seeder(s);
   const day = new Date();
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
   const workerCount = Math.max(2, Math.min(6, cpus().length - 2));
   const maxPanels = STEPS.at(-1)!;
   console.log(`Seeding ${ROOMS} rooms and ${maxPanels} panels…`);
-  const panels = seed(dataDir, maxPanels);
+  const panels = await seed(dataDir, maxPanels);
 
   const workers = Array.from({ length: workerCount }, () => child('load-worker.ts', []));
   const shares = workers.map((_, w) => panels.filter((_, i) => i % workerCount === w));

@@ -169,7 +169,7 @@ describe('CORS', () => {
 
 describe('the test server', () => {
   test('lets a panel on any loopback port call it, and no one else', async () => {
-    const t = createTestApp();
+    const t = await createTestApp();
     const origin = async (o: string) =>
       (await t.app.inject({ url: '/api/rooms', headers: { origin: o } })).headers['access-control-allow-origin'];
     expect(await origin('http://127.0.0.1:53211')).toBe('http://127.0.0.1:53211');

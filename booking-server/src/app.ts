@@ -7,7 +7,7 @@ import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
-import { SqliteRepository } from './db/sqlite-repository';
+import { openEngine } from './db/engine';
 import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
 import { registerOpenApi } from './http/openapi';
@@ -31,8 +31,10 @@ export { OPENAPI_PATH } from './http/openapi';
 export type { Services } from './services';
 
 export interface AppOptions {
-  /** Holds the database and the generated secrets. */
+  /** Holds the database (unless `databaseUrl` is given) and the generated secrets. */
   dataDir: string;
+  /** A postgres:// address: the data is kept in that PostgreSQL database instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
   clock?: Clock;
   /** At least 32 characters; when absent a secret is generated into the data folder. */
   tokenSecret?: string;
@@ -63,7 +65,7 @@ const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files
 /** Builds the booking server on the database in `dataDir`, without listening. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
-  const engine = SqliteRepository.open(options.dataDir);
+  const engine = openEngine(options);
   const services = createServices({
     engine,
     clock,
@@ -105,6 +107,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('pevrin', services);
+  // before any route is served
+  app.register(async () => engine.migrate());
   app.addHook('onClose', async () => engine.close());
   let closing = false;
   app.addHook('preClose', async () => {

@@ -5,8 +5,9 @@ import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
+import type { Engine } from './db/engine';
 import type { Repository } from './db/repository';
-import type { SqliteRepository } from './db/sqlite-repository';
+import { SqliteRepository } from './db/sqlite-repository';
 import { WRITES_PER_MINUTE, WriteLimiter } from './write-limit';
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
@@ -20,7 +21,7 @@ export interface Services {
   pins: PinHasher;
   pinFailures: FailureLimiter;
   autoActivate: boolean;
-  /** The SQLite engine's own parts, for seeding and tests, which write directly. */
+  /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
   catalogue: SqliteRepository['catalogue'];
   people: SqliteRepository['people'];
@@ -29,7 +30,7 @@ export interface Services {
 }
 
 export function createServices(options: {
-  engine: SqliteRepository;
+  engine: Engine;
   clock: Clock;
   tokenKey: Uint8Array;
   tokenLifetimeSeconds: number | TokenLifetimes;
@@ -39,7 +40,7 @@ export function createServices(options: {
   writeLimitPerMinute?: number;
 }): Services {
   const { engine, clock } = options;
-  return {
+  const services: Omit<Services, SqlitePart> = {
     repo: engine,
     bookings: new BookingRules(engine, clock),
     authorization: new Authorization(engine),
@@ -49,16 +50,33 @@ export function createServices(options: {
     pins: new PinHasher(options.pinKey),
     pinFailures: new FailureLimiter(options.pinFailureLimit, clock),
     autoActivate: options.autoActivate,
-    db: engine.db,
-    catalogue: engine.catalogue,
-    people: engine.people,
-    devices: engine.devices,
-    appointments: engine.appointments,
   };
+  return withSqliteParts(services, engine);
+}
+
+type SqlitePart = 'db' | 'catalogue' | 'people' | 'devices' | 'appointments';
+
+function withSqliteParts(services: Omit<Services, SqlitePart>, engine: Engine): Services {
+  if (engine instanceof SqliteRepository) {
+    const { db, catalogue, people, devices, appointments } = engine;
+    return { ...services, db, catalogue, people, devices, appointments };
+  }
+  const absent = (part: SqlitePart) => ({
+    get(): never {
+      throw new Error(`${part} belongs to the SQLite engine; on PostgreSQL use the repository`);
+    },
+  });
+  return Object.defineProperties(services, {
+    db: absent('db'),
+    catalogue: absent('catalogue'),
+    people: absent('people'),
+    devices: absent('devices'),
+    appointments: absent('appointments'),
+  }) as Services;
 }
 
 /** For tools that work on the data folder without serving: they never issue tokens. */
-export function offlineServices(engine: SqliteRepository, pinKey: Buffer, clock: Clock): Services {
+export function offlineServices(engine: Engine, pinKey: Buffer, clock: Clock): Services {
   return createServices({
     engine,
     clock,

@@ -52,6 +52,10 @@ export const SettingsSchema = z
     PEVRIN_SERVER_PORT: port('PEVRIN_SERVER_PORT', 8090),
     PEVRIN_PANEL_PORT: port('PEVRIN_PANEL_PORT', 8080),
     PEVRIN_DATA_DIR: given,
+    /** PostgreSQL instead of SQLite in the data folder; the address may carry a password, so it is never logged. */
+    PEVRIN_DATABASE_URL: given.refine((url) => url === undefined || /^postgres(ql)?:\/\/./.test(url), {
+      message: 'PEVRIN_DATABASE_URL must be a postgres:// address.',
+    }),
     PEVRIN_TOKEN_SECRET: given.refine((secret) => secret === undefined || secret.length >= 32, {
       message: 'PEVRIN_TOKEN_SECRET must be at least 32 characters long.',
     }),
@@ -84,6 +88,7 @@ export const SettingsSchema = z
     serverPort: env.PEVRIN_SERVER_PORT,
     panelPort: env.PEVRIN_PANEL_PORT,
     dataDir: resolve(env.PEVRIN_DATA_DIR ?? resolve(repoRoot(), 'data')),
+    databaseUrl: env.PEVRIN_DATABASE_URL,
     /** When absent, a secret is generated into the data folder at first start. */
     tokenSecret: env.PEVRIN_TOKEN_SECRET,
     tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,

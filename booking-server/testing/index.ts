@@ -3,23 +3,38 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app';
+import { PostgresRepository } from '../src/db/postgres-repository';
 import { seeder, type Seeder } from '../src/demo/seeding';
 import { ManualClock } from './clock';
+import { storeSeeder, type StoreSeeder } from './store-seeder';
+import { testDatabaseUrl } from './postgres';
 
 export { ManualClock } from './clock';
 export type { AppointmentSeed, DeviceSeed, EmployeeSeed, Seeder, TimeInput } from '../src/demo/seeding';
+export type { StoreSeeder } from './store-seeder';
+
+/** The storage engines a test may run on. */
+export const ENGINES = ['sqlite', 'postgres'] as const;
+export type EngineKind = (typeof ENGINES)[number];
 
 export interface TestServerOptions extends Partial<AppOptions> {
   /** The server's clock; a running ManualClock at the real time when absent. */
   clock?: ManualClock;
+  /** SQLite unless told; PostgreSQL is the test run's, in a database of this test file's own, emptied first. */
+  engine?: EngineKind;
 }
 
 export interface TestApp {
   app: FastifyInstance;
   clock: ManualClock;
   dataDir: string;
+  engine: EngineKind;
+  /** Direct writes of the SQLite engine, synchronous. */
   seed: Seeder;
+  /** The same writes through the repository, on either engine. */
+  store: StoreSeeder;
   /** Tokens as the server would issue them, without a request. */
   tokens: { device(deviceId: number): Promise<string>; employee(employeeId: string): Promise<string> };
   close(): Promise<void>;
@@ -30,24 +45,41 @@ export interface TestServer extends TestApp {
   url: string;
 }
 
-/** The booking server on a fresh temporary data folder, not listening: use app.inject. */
-export function createTestApp(options: TestServerOptions = {}): TestApp {
+const TABLES = ['participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image', 'setting'];
+
+/** The booking server on a fresh temporary data folder (and a fresh database), migrated, not listening: use app.inject. */
+export async function createTestApp(options: TestServerOptions = {}): Promise<TestApp> {
+  const engine = options.engine ?? 'sqlite';
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'pevrin-server-'));
   const clock = options.clock ?? new ManualClock();
+  const databaseUrl = options.databaseUrl ?? (engine === 'postgres' ? await testDatabaseUrl() : undefined);
   const app = buildApp({
     tokenSecret: 'test-secret-of-thirty-two-characters!',
     // A panel under test is served from a loopback port of its own.
     corsOrigins: [/^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/],
     ...options,
     dataDir,
+    databaseUrl,
     clock,
   });
+  try {
+    await app.ready();
+    const repo = app.pevrin.repo;
+    if (repo instanceof PostgresRepository && !options.databaseUrl) {
+      await sql`TRUNCATE ${sql.join(TABLES.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(repo.q);
+    }
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const services = app.pevrin;
   return {
     app,
     clock,
     dataDir,
+    engine,
     seed: seeder(services),
+    store: storeSeeder(services),
     tokens: {
       device: (id) => services.tokens.forDevice(id),
       employee: (id) => services.tokens.forEmployee(id),
@@ -61,7 +93,7 @@ export function createTestApp(options: TestServerOptions = {}): TestApp {
 
 /** The booking server listening on 127.0.0.1 at a free port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const testApp = createTestApp(options);
+  const testApp = await createTestApp(options);
   await testApp.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = testApp.app.server.address() as AddressInfo;
   return { ...testApp, url: `http://127.0.0.1:${port}` };

@@ -17,7 +17,7 @@ export async function multipart(fields: Record<string, string>): Promise<{ paylo
 
 /** A test app at a fixed present, with one bookable room, a panel in it and a signed-in person. */
 export async function roomFixture(options: TestServerOptions & { now?: string } = {}) {
-  const t: TestApp = createTestApp(options);
+  const t: TestApp = await createTestApp(options);
   t.clock.set(options.now ?? '2026-12-23T10:00:00');
   t.clock.freeze();
   const room = t.seed.room({ title: 'Переговорная «Волга»' });

@@ -15,7 +15,7 @@ const admin = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'pevrin-admin-'));
   // the server's database, made as the server makes it
-  await createTestApp({ dataDir }).close();
+  await (await createTestApp({ dataDir })).close();
   lines = [];
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -23,7 +23,7 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 describe('admin command line', () => {
   test('an employee added with a PIN can sign in at a panel; the PIN is stored only hashed', async () => {
     await admin('employee', 'emp-7', '--name', 'Мария Соколова', '--pin', '9031');
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     const reply = await t.app.inject({ method: 'POST', url: '/api/Auth/pincode/9031' });
     expect(reply.statusCode).toBe(200);
     const row = t.app.pevrin.people.find('emp-7')!;
@@ -44,7 +44,7 @@ describe('admin command line', () => {
     await admin('add-room', 'Переговорная «Дон»', '--from', '09:00', '--to', '18:00');
     await admin('rooms');
     expect(lines.at(-1)).toMatch(/^1\s+Переговорная «Дон»\s+09:00-18:00/);
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     t.seed.device({ roomID: 1, macAddress: 'tablet-x', isActive: false });
     await t.close();
     await admin('activate', 'tablet-x');
@@ -56,7 +56,7 @@ describe('admin command line', () => {
   });
 
   test('a running server sees a deactivation made from the command line at the next request', async () => {
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     const device = t.seed.device({ roomID: t.seed.room().id, macAddress: 'tablet-y' });
     const auth = { authorization: `Bearer ${await t.tokens.device(device.id)}` };
     const read = () => t.app.inject({ url: '/api/devices/bymacaddress/tablet-y', headers: auth });
@@ -85,7 +85,7 @@ describe('admin command line', () => {
     const six = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), dataDir, 6);
     await expect(six('employee', 'emp-new', '--name', 'Новый', '--pin', '48213')).rejects.toThrow('A new PIN is 6 to 20 digits');
     await six('employee', 'emp-new', '--name', 'Новый', '--pin', '482135');
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     for (const pin of ['4821', '482135']) {
       expect((await t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(200);
     }
@@ -98,7 +98,7 @@ describe('admin command line', () => {
     expect(shown).toHaveLength(1);
     const pin = /PIN: (\d+) /.exec(shown[0]!)![1]!;
     expect(pin).toHaveLength(8);
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     expect((await t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(200);
     await t.close();
     const before = lines.length;
@@ -107,7 +107,7 @@ describe('admin command line', () => {
   });
 
   test('names with control characters are printed escaped: no forged row, no escape code', async () => {
-    const t = createTestApp({ dataDir });
+    const t = await createTestApp({ dataDir });
     const room = t.seed.room({ title: 'Зал\u001b[2J' });
     t.seed.device({ roomID: room.id, macAddress: 'tab-z', name: 'Панель\n9  fake-mac  1  active  Ложная\u202e' });
     await t.close();

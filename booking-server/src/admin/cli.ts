@@ -8,7 +8,7 @@ import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
 import { HOUR_MINUTE } from '../db/catalogue';
 import { DATABASE_FILE } from '../db/database';
-import { SqliteRepository } from '../db/sqlite-repository';
+import { openEngine } from '../db/engine';
 import { Conflict } from '../refusals';
 import { offlineServices, type Services } from '../services';
 import { SettingsError, readSettings } from '../settings';
@@ -57,7 +57,13 @@ export function printable(text: string): string {
   });
 }
 
-export async function runAdmin(argv: string[], out: Out = console.log, dataDir?: string, pinLength?: number): Promise<void> {
+export async function runAdmin(
+  argv: string[],
+  out: Out = console.log,
+  dataDir?: string,
+  pinLength?: number,
+  databaseUrl?: string,
+): Promise<void> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     out(USAGE);
@@ -66,14 +72,16 @@ export async function runAdmin(argv: string[], out: Out = console.log, dataDir?:
   if (!COMMANDS.includes(command)) throw new UsageError(`Unknown command "${printable(command)}".`);
   const settings = dataDir === undefined || pinLength === undefined ? readSettings() : undefined;
   const folder = dataDir ?? settings!.dataDir;
-  if (!existsSync(join(folder, DATABASE_FILE))) {
+  const url = databaseUrl ?? settings?.databaseUrl;
+  if (!url && !existsSync(join(folder, DATABASE_FILE))) {
     throw new Refusal(
       `No booking server database in ${printable(folder)} (${DATABASE_FILE} is missing). ` +
         "PEVRIN_DATA_DIR must name the server's own data folder; start the server once to create it there.",
     );
   }
-  const engine = SqliteRepository.open(folder);
+  const engine = openEngine({ databaseUrl: url, dataDir: folder });
   try {
+    await engine.migrate();
     const s = offlineServices(engine, dataDirSecret(folder, PIN_KEY_FILE), systemClock);
     await run(s, command, rest, (line) => out(line), pinLength ?? settings!.pinLength);
   } finally {

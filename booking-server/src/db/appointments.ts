@@ -69,12 +69,12 @@ export class Appointments {
   }
 
   insert(booking: Booking, nowMs: number): void {
-    this.db.run(this.db.q.insertInto('appointment').values(toRow(booking, nowMs)));
+    this.db.run(this.db.q.insertInto('appointment').values(toAppointmentRow(booking, nowMs)));
     this.writeParticipants(booking);
   }
 
   replace(booking: Booking, nowMs: number): void {
-    const { id: _id, ...values } = toRow(booking, nowMs);
+    const { id: _id, ...values } = toAppointmentRow(booking, nowMs);
     this.db.run(this.db.q.updateTable('appointment').set(values).where('id', '=', booking.id));
     this.db.run(this.db.q.deleteFrom('participant').where('appointment_id', '=', booking.id));
     this.writeParticipants(booking);
@@ -128,11 +128,11 @@ export class Appointments {
         });
       }
     }
-    return rows.map((r) => fromRow(r, byId.get(r.id)!));
+    return rows.map((r) => fromAppointmentRow(r, byId.get(r.id)!));
   }
 }
 
-function toRow(b: Booking, nowMs: number): Row {
+export function toAppointmentRow(b: Booking, nowMs: number): Row {
   return {
     id: b.id,
     room_id: b.roomId,
@@ -149,7 +149,7 @@ function toRow(b: Booking, nowMs: number): Row {
   };
 }
 
-function fromRow(r: Row, participants: ParticipantEntry[]): Booking {
+export function fromAppointmentRow(r: Row, participants: ParticipantEntry[]): Booking {
   return {
     id: r.id,
     roomId: r.room_id,

@@ -5,11 +5,12 @@ import {
   DummyDriver,
   Kysely,
   SqliteAdapter,
+  SqliteDialect,
   SqliteIntrospector,
   SqliteQueryCompiler,
   type Compilable,
 } from 'kysely';
-import { migrations } from './migrations';
+import { migrateToLatest } from './migrations';
 import type { Schema } from './schema';
 
 export const DATABASE_FILE = 'pevrin.db';
@@ -46,7 +47,6 @@ export class Database {
         createQueryCompiler: () => new SqliteQueryCompiler(),
       },
     });
-    this.migrate();
     this.dataVersion = this.sqlite.prepare('PRAGMA data_version').pluck();
   }
 
@@ -106,17 +106,24 @@ export class Database {
     return statement;
   }
 
-  private migrate(): void {
-    const version = this.sqlite.pragma('user_version', { simple: true }) as number;
-    if (version >= migrations.length) return;
-    this.transaction(() => {
-      // Re-read under the write lock: another process may have migrated meanwhile.
-      const current = this.sqlite.pragma('user_version', { simple: true }) as number;
-      for (let v = current; v < migrations.length; v++) {
-        for (const step of migrations[v]!(this.q)) this.sqlite.prepare(step.compile().sql).run();
-        this.sqlite.pragma(`user_version = ${v + 1}`);
+  /**
+   * Runs the migrations on this connection. A second process migrating at the same moment
+   * makes SQLite refuse one of them as busy: that one tries again and finds the work done.
+   */
+  async migrate(): Promise<void> {
+    // Not destroyed afterwards: that would close the connection this class keeps using.
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: this.sqlite }) });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await migrateToLatest(db, 'sqlite');
+        break;
+      } catch (error) {
+        const code = ((error as Error).cause as { code?: string } | undefined)?.code ?? '';
+        if (!code.startsWith('SQLITE_BUSY') || attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       }
-    });
+    }
+    this.localChanges++;
   }
 }
 

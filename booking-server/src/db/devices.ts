@@ -24,13 +24,13 @@ export class Devices {
   add(device: NewDevice): DeviceRow | undefined {
     return this.db.transaction(() => {
       if (this.byMac(device.macAddress)) return undefined;
-      const id = this.db.run(this.db.q.insertInto('device').values(toRow(device))).lastInsertRowid;
+      const id = this.db.run(this.db.q.insertInto('device').values(toDeviceRow(device))).lastInsertRowid;
       return this.find(id);
     });
   }
 
   update(id: number, device: Omit<NewDevice, 'isActive'>): DeviceRow | undefined {
-    const { is_active: _ignored, ...values } = toRow({ ...device, isActive: false });
+    const { is_active: _ignored, ...values } = toDeviceRow({ ...device, isActive: false });
     this.db.run(this.db.q.updateTable('device').set(values).where('id', '=', id));
     return this.find(id);
   }
@@ -40,7 +40,7 @@ export class Devices {
   }
 }
 
-function toRow(device: NewDevice): Omit<DeviceRow, 'id'> {
+export function toDeviceRow(device: NewDevice): Omit<DeviceRow, 'id'> {
   return {
     name: device.name,
     mac_address: device.macAddress,

@@ -1,84 +1,128 @@
-import { sql, type Kysely } from 'kysely';
-import type { Schema } from './schema';
+import { AppointmentStatus } from '@pevrin/contract';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-type Builder = Kysely<Schema>;
-type Compilable = { compile(): { sql: string; parameters: readonly unknown[] } };
+export type EngineName = 'sqlite' | 'postgres';
 
-/** Each entry moves the schema one version up; never edit an entry once released. */
-export const migrations: ((q: Builder) => Compilable[])[] = [
-  (q) => [
-    q.schema.createTable('setting').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()),
-    q.schema
-      .createTable('image')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('content_type', 'text', (c) => c.notNull())
-      .addColumn('data', 'blob', (c) => c.notNull()),
-    q.schema
-      .createTable('floor')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('scheme_id', 'text'),
-    q.schema
-      .createTable('room')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('access_from', 'text', (c) => c.notNull())
-      .addColumn('access_to', 'text', (c) => c.notNull())
-      .addColumn('is_active', 'integer', (c) => c.notNull())
-      .addColumn('is_meeting_room', 'integer', (c) => c.notNull())
-      .addColumn('floor_id', 'integer', (c) => c.references('floor.id'))
-      .addColumn('outline', 'text', (c) => c.notNull().defaultTo('[]')),
-    q.schema
-      .createTable('employee')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('full_name', 'text', (c) => c.notNull())
-      .addColumn('last_name', 'text', (c) => c.notNull())
-      .addColumn('is_active', 'integer', (c) => c.notNull())
-      .addColumn('pin_lookup', 'text', (c) => c.unique())
-      .addColumn('pin_hash', 'text'),
-    q.schema
-      .createTable('room_permission')
-      .addColumn('employee_id', 'text', (c) => c.notNull().references('employee.id'))
-      .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
-      .addColumn('allowed', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('room_permission_pk', ['employee_id', 'room_id']),
-    q.schema
-      .createTable('device')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('mac_address', 'text', (c) => c.notNull().unique())
-      .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
-      .addColumn('is_active', 'integer', (c) => c.notNull())
-      .addColumn('ip_address', 'text', (c) => c.notNull())
-      .addColumn('device_type_id', 'text', (c) => c.notNull()),
-    q.schema
-      .createTable('service')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('title', 'text', (c) => c.notNull()),
-    q.schema
-      .createTable('appointment')
-      .addColumn('id', 'text', (c) => c.primaryKey())
-      .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('start_ms', 'integer', (c) => c.notNull())
-      .addColumn('end_ms', 'integer', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull())
-      .addColumn('organizer_id', 'text', (c) => c.notNull())
-      .addColumn('author_id', 'text', (c) => c.notNull())
-      .addColumn('comment', 'text', (c) => c.notNull())
-      .addColumn('file_id', 'text', (c) => c.notNull())
-      .addColumn('services', 'text', (c) => c.notNull())
-      .addColumn('updated_ms', 'integer', (c) => c.notNull())
-      .addCheckConstraint('appointment_span', sql`end_ms > start_ms`),
-    q.schema.createIndex('appointment_room_end').on('appointment').columns(['room_id', 'end_ms']),
-    q.schema
-      .createTable('participant')
-      .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointment.id').onDelete('cascade'))
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addColumn('employee_id', 'text', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull())
-      .addColumn('updated', 'text', (c) => c.notNull())
-      .addPrimaryKeyConstraint('participant_pk', ['appointment_id', 'position']),
-    q.schema.createIndex('participant_employee').on('participant').columns(['employee_id']),
-  ],
-];
+/** One set of migrations; where the engines' SQL differs, each gets its own. Never edit an entry once released. */
+function migrations(engine: EngineName): Record<string, Migration> {
+  const pg = engine === 'postgres';
+  const serial = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  // Milliseconds since the epoch outgrow PostgreSQL's 32-bit integer.
+  const millis = pg ? 'bigint' : 'integer';
+
+  return {
+    '0001-initial': {
+      async up(db: Kysely<unknown>) {
+        // Databases made before the migrator kept their version in user_version; version 1 is this schema.
+        if (!pg && (await userVersion(db)) >= 1) return;
+        await db.schema.createTable('setting').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+        await db.schema
+          .createTable('image')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('data', pg ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('floor')
+          .addColumn('id', 'integer', serial)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('scheme_id', 'text')
+          .execute();
+        await db.schema
+          .createTable('room')
+          .addColumn('id', 'integer', serial)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('access_from', 'text', (c) => c.notNull())
+          .addColumn('access_to', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'integer', (c) => c.notNull())
+          .addColumn('is_meeting_room', 'integer', (c) => c.notNull())
+          .addColumn('floor_id', 'integer', (c) => c.references('floor.id'))
+          .addColumn('outline', 'text', (c) => c.notNull().defaultTo('[]'))
+          .execute();
+        await db.schema
+          .createTable('employee')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('full_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('is_active', 'integer', (c) => c.notNull())
+          .addColumn('pin_lookup', 'text', (c) => c.unique())
+          .addColumn('pin_hash', 'text')
+          .execute();
+        await db.schema
+          .createTable('room_permission')
+          .addColumn('employee_id', 'text', (c) => c.notNull().references('employee.id'))
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
+          .addColumn('allowed', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('room_permission_pk', ['employee_id', 'room_id'])
+          .execute();
+        await db.schema
+          .createTable('device')
+          .addColumn('id', 'integer', serial)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mac_address', 'text', (c) => c.notNull().unique())
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
+          .addColumn('is_active', 'integer', (c) => c.notNull())
+          .addColumn('ip_address', 'text', (c) => c.notNull())
+          .addColumn('device_type_id', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('service')
+          .addColumn('id', 'integer', serial)
+          .addColumn('title', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('appointment')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('room.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('start_ms', millis, (c) => c.notNull())
+          .addColumn('end_ms', millis, (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('organizer_id', 'text', (c) => c.notNull())
+          .addColumn('author_id', 'text', (c) => c.notNull())
+          .addColumn('comment', 'text', (c) => c.notNull())
+          .addColumn('file_id', 'text', (c) => c.notNull())
+          .addColumn('services', 'text', (c) => c.notNull())
+          .addColumn('updated_ms', millis, (c) => c.notNull())
+          .addCheckConstraint('appointment_span', sql`end_ms > start_ms`)
+          .execute();
+        await db.schema.createIndex('appointment_room_end').on('appointment').columns(['room_id', 'end_ms']).execute();
+        await db.schema
+          .createTable('participant')
+          .addColumn('appointment_id', 'text', (c) => c.notNull().references('appointment.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('employee_id', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('updated', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('participant_pk', ['appointment_id', 'position'])
+          .execute();
+        await db.schema.createIndex('participant_employee').on('participant').columns(['employee_id']).execute();
+        if (pg) {
+          // The database itself refuses two live bookings of one room that share time; touching ends do not ([) ranges).
+          await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db);
+          await sql`ALTER TABLE appointment ADD CONSTRAINT ${sql.raw(OVERLAP_CONSTRAINT)}
+            EXCLUDE USING gist (room_id WITH =, int8range(start_ms, end_ms) WITH &&) WHERE (status <> ${sql.lit(AppointmentStatus.Cancelled)})`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+/** The name the PostgreSQL engine recognises in a refusal of the database. */
+export const OVERLAP_CONSTRAINT = 'appointment_no_overlap';
+
+async function userVersion(db: Kysely<unknown>): Promise<number> {
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+const provider = (engine: EngineName): MigrationProvider => ({ getMigrations: async () => migrations(engine) });
+
+/** Brings the schema up to date; each migration is recorded by kysely in `kysely_migration`. */
+export async function migrateToLatest(db: Kysely<unknown>, engine: EngineName): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider: provider(engine) }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`Database migration${failed ? ` ${failed}` : ''} failed: ${(error as Error).message ?? String(error)}`, { cause: error });
+  }
+}

@@ -34,6 +34,9 @@ export type DeviceFields = Omit<NewDevice, 'isActive'>;
  * the domain errors of `refusals.ts`.
  */
 export interface Repository {
+  /** Brings the schema up to date; called once at start, before anything else. */
+  migrate(): Promise<void>;
+
   /** Rooms in id order; access hours carry the date of `today`. */
   rooms(today: Date): Promise<Room[]>;
   roomExists(id: number): Promise<boolean>;
@@ -97,6 +100,9 @@ export interface Repository {
    * given back (`created` false), for another room it is a conflict.
    */
   insertQuickBooking(booking: Booking, nowMs: number): Promise<{ booking: Booking; created: boolean }>;
+
+  /** Stores a booking as given, skipping the request rules but not the database's own checks: for seeding. */
+  insertUnchecked(booking: Booking, nowMs: number): Promise<void>;
 
   close(): Promise<void>;
 }

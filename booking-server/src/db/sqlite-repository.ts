@@ -33,6 +33,10 @@ export class SqliteRepository implements Repository {
     return new SqliteRepository(openDatabase(dataDir));
   }
 
+  async migrate() {
+    await this.db.migrate();
+  }
+
   async rooms(today: Date) {
     return this.catalogue.rooms().map((row) => toWireRoom(row, today));
   }
@@ -235,6 +239,11 @@ export class SqliteRepository implements Repository {
       this.appointments.insert(booking, nowMs);
       return { booking, created: true };
     });
+  }
+
+  /** Stores a booking as given, with only the database's own checks: for seeding. */
+  async insertUnchecked(booking: Booking, nowMs: number) {
+    this.db.transaction(() => this.appointments.insert(booking, nowMs));
   }
 
   async close() {

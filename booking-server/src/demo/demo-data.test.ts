@@ -9,7 +9,7 @@ let t: TestApp;
 let placedFirst: number;
 
 beforeAll(async () => {
-  t = createTestApp();
+  t = await createTestApp();
   t.clock.set('2026-12-23T13:07:00');
   t.clock.freeze();
   await seedDemo(t.app.pevrin, t.dataDir);

@@ -9,7 +9,7 @@ let t: TestApp;
 let roomId: number;
 
 beforeEach(async () => {
-  t = createTestApp({ pinFailureLimit: { maxFailures: 3, windowMs: 60_000 } });
+  t = await createTestApp({ pinFailureLimit: { maxFailures: 3, windowMs: 60_000 } });
   t.clock.set('2026-12-23T10:00:00');
   t.clock.freeze();
   roomId = t.seed.room().id;
@@ -91,7 +91,7 @@ describe('PIN sign-in', () => {
 
   test('the code never reaches the request log', async () => {
     const lines: string[] = [];
-    const logged = createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const logged = await createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
     await logged.app.inject({ method: 'POST', url: '/api/Auth/pincode/583920' });
     await logged.close();
     expect(lines.join('')).toContain('/api/Auth/pincode/***');
@@ -120,7 +120,7 @@ describe('request log', () => {
     ['/api/auth/%6dacaddress/tablet-secret-id', 'tablet-secret-id'],
   ])('%s is logged masked', async (url, secret) => {
     const lines: string[] = [];
-    const logged = createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
+    const logged = await createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
     await logged.app.inject({ method: 'POST', url });
     await logged.close();
     const log = lines.join('');
@@ -139,7 +139,7 @@ describe('PIN guessing from many addresses', () => {
 
   beforeEach(async () => {
     await t.close();
-    t = createTestApp({ pinFailureLimit: { maxFailures: 5, windowMs: 60_000, overall } });
+    t = await createTestApp({ pinFailureLimit: { maxFailures: 5, windowMs: 60_000, overall } });
     t.clock.set('2026-12-23T10:00:00');
     t.clock.freeze();
     await t.seed.employee({ id: 'emp-1', pin: '482193' });
@@ -205,7 +205,7 @@ describe('bearer check', () => {
     [
       'a token signed with another key',
       async () => {
-        const other = createTestApp({ tokenSecret: 'another-secret-of-thirty-two-chars!!' });
+        const other = await createTestApp({ tokenSecret: 'another-secret-of-thirty-two-chars!!' });
         await other.seed.employee({ id: 'emp-1' });
         const token = await other.tokens.employee('emp-1');
         await other.close();
@@ -246,14 +246,14 @@ describe('bearer check', () => {
 
 describe('token secret', () => {
   test('is generated once into the data folder, readable by the owner only', async () => {
-    const dir = createTestApp({ tokenSecret: undefined });
+    const dir = await createTestApp({ tokenSecret: undefined });
     const file = join(dir.dataDir, 'token-secret');
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const device = dir.seed.device({ roomID: dir.seed.room().id });
     const token = await dir.tokens.device(device.id);
     await dir.app.close();
     // A restart on the same folder keeps accepting the tokens it gave out.
-    const again = createTestApp({ tokenSecret: undefined, dataDir: dir.dataDir, clock: dir.clock });
+    const again = await createTestApp({ tokenSecret: undefined, dataDir: dir.dataDir, clock: dir.clock });
     expect((await again.app.inject({ url: '/api/services', headers: bearer(token) })).statusCode).toBe(200);
     await again.close();
     rmSync(dir.dataDir, { recursive: true, force: true });

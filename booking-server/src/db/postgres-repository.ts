@@ -1,0 +1,478 @@
+import { AppointmentStatus, type Device, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
+import { BadRequest, Conflict, NotFound } from '../refusals';
+import { fromAppointmentRow, toAppointmentRow } from './appointments';
+import { HOUR_MINUTE, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
+import { toDeviceRow, toWireDevice } from './devices';
+import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
+import { toWireEmployee } from './people';
+import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
+import type { Schema } from './schema';
+
+type Q = Kysely<Schema> | Transaction<Schema>;
+type AppointmentRow = Schema['appointment'];
+
+const INT8_OID = 20;
+/** Times are milliseconds (far inside 2^53) and counts are small: read int8 as a number. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** PostgreSQL's code and the constraint it names, when a statement is refused. */
+function pgError(error: unknown): { code: string; constraint?: string } | undefined {
+  const e = error as { code?: unknown; constraint?: unknown };
+  return typeof e?.code === 'string' ? { code: e.code, constraint: typeof e.constraint === 'string' ? e.constraint : undefined } : undefined;
+}
+
+const EXCLUSION_VIOLATION = '23P01';
+const UNIQUE_VIOLATION = '23505';
+
+/**
+ * The shared engine for several server processes. Every write is one transaction; the
+ * database itself refuses two live bookings of one room that share time (an exclusion
+ * constraint), so no process needs to check first.
+ */
+export class PostgresRepository implements Repository {
+  readonly pool: pg.Pool;
+  readonly q: Kysely<Schema>;
+
+  constructor(url: string, options: { max?: number } = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+    // An idle connection that the database drops must not take the process down.
+    this.pool.on('error', () => undefined);
+    this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+  }
+
+  async migrate(): Promise<void> {
+    await migrateToLatest(this.q as unknown as Kysely<unknown>, 'postgres');
+  }
+
+  async rooms(today: Date) {
+    const rows = await this.q.selectFrom('room').selectAll().orderBy('id').execute();
+    return rows.map((row) => toWireRoom(row, today));
+  }
+
+  async roomExists(id: number) {
+    return (await this.room(this.q, id)) !== undefined;
+  }
+
+  async addRoom(input: RoomInput) {
+    const from = input.accessFrom ?? '08:00';
+    const to = input.accessTo ?? '20:00';
+    if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new BadRequest({ reason: 'access-hours' });
+    const row = await this.q
+      .insertInto('room')
+      .values({
+        title: input.title,
+        access_from: from,
+        access_to: to,
+        is_active: input.isActive === false ? 0 : 1,
+        is_meeting_room: input.isMeetingRoom === false ? 0 : 1,
+        floor_id: input.floorId ?? null,
+        outline: JSON.stringify(input.outline ?? []),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async isEmpty() {
+    return !(await this.q.selectFrom('room').select('id').limit(1).executeTakeFirst());
+  }
+
+  async floor(id: number) {
+    const row = await this.q.selectFrom('floor').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && toWireFloor(row);
+  }
+
+  async floorRooms(floorId: number) {
+    const rows = await this.q.selectFrom('room').select('id').where('floor_id', '=', floorId).orderBy('id').execute();
+    return toFloorChildren(rows.map((r) => r.id));
+  }
+
+  async addFloor(title: string, schemeId: string | null) {
+    return (await this.q.insertInto('floor').values({ title, scheme_id: schemeId }).returning('id').executeTakeFirstOrThrow()).id;
+  }
+
+  async image(id: string) {
+    const row = await this.q.selectFrom('image').select(['content_type', 'data']).where('id', '=', id).executeTakeFirst();
+    return row && { contentType: row.content_type, data: row.data };
+  }
+
+  async putImage(id: string, contentType: string, data: Buffer) {
+    await this.q
+      .insertInto('image')
+      .values({ id, content_type: contentType, data })
+      .onConflict((oc) => oc.column('id').doUpdateSet({ content_type: contentType, data }))
+      .execute();
+  }
+
+  async services() {
+    return this.q.selectFrom('service').select(['id', 'title']).orderBy('id').execute();
+  }
+
+  async addService(title: string) {
+    return (await this.q.insertInto('service').values({ title }).returning('id').executeTakeFirstOrThrow()).id;
+  }
+
+  async portalConfig(): Promise<PortalConfig> {
+    const rows = await this.q.selectFrom('setting').selectAll().where('key', 'in', ['needMeetingConfirmationBegin', 'companyLogoId']).execute();
+    const value = (key: string) => rows.find((r) => r.key === key)?.value;
+    return { needMeetingConfirmationBegin: value('needMeetingConfirmationBegin') === 'true', companyLogoId: value('companyLogoId') ?? '' };
+  }
+
+  async setPortalConfig(config: Partial<PortalConfig>) {
+    const values: { key: string; value: string }[] = [];
+    if (config.needMeetingConfirmationBegin !== undefined) {
+      values.push({ key: 'needMeetingConfirmationBegin', value: String(config.needMeetingConfirmationBegin) });
+    }
+    if (config.companyLogoId !== undefined) values.push({ key: 'companyLogoId', value: config.companyLogoId });
+    if (values.length === 0) return;
+    await this.q
+      .insertInto('setting')
+      .values(values)
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+      .execute();
+  }
+
+  async employees(onlyActive: boolean) {
+    let query = this.q.selectFrom('employee').selectAll().orderBy('full_name').orderBy('id');
+    if (onlyActive) query = query.where('is_active', '=', 1);
+    return (await query.execute()).map(toWireEmployee);
+  }
+
+  async employee(id: string) {
+    const row = await this.q.selectFrom('employee').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && toWireEmployee(row);
+  }
+
+  async employeesWithPins() {
+    const rows = await this.q.selectFrom('employee').selectAll().orderBy('full_name').orderBy('id').execute();
+    return rows.map((row) => ({ employee: toWireEmployee(row), hasPin: row.pin_hash !== null }));
+  }
+
+  async saveEmployee(input: EmployeeInput) {
+    const values = { full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1 };
+    await this.q
+      .insertInto('employee')
+      .values({ id: input.id, ...values, pin_lookup: null, pin_hash: null })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute();
+  }
+
+  async setPin(employeeId: string, pinLookup: string, pinHash: string) {
+    try {
+      await this.q.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', employeeId).execute();
+    } catch (error) {
+      if (pgError(error)?.code === UNIQUE_VIOLATION) throw new Conflict({ reason: 'pin-taken' });
+      throw error;
+    }
+  }
+
+  async pinHolder(pinLookup: string) {
+    const row = await this.q.selectFrom('employee').selectAll().where('pin_lookup', '=', pinLookup).executeTakeFirst();
+    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash };
+  }
+
+  async isAllowed(employeeId: string, roomId: number) {
+    const row = await this.q
+      .selectFrom('room_permission')
+      .select('allowed')
+      .where('employee_id', '=', employeeId)
+      .where('room_id', '=', roomId)
+      .executeTakeFirst();
+    return row ? row.allowed === 1 : true;
+  }
+
+  async setAllowed(employeeId: string, roomId: number, allowed: boolean) {
+    const value = allowed ? 1 : 0;
+    await this.q
+      .insertInto('room_permission')
+      .values({ employee_id: employeeId, room_id: roomId, allowed: value })
+      .onConflict((oc) => oc.columns(['employee_id', 'room_id']).doUpdateSet({ allowed: value }))
+      .execute();
+  }
+
+  async deviceList(): Promise<Device[]> {
+    return (await this.q.selectFrom('device').selectAll().orderBy('id').execute()).map(toWireDevice);
+  }
+
+  async device(id: number) {
+    const row = await this.q.selectFrom('device').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && toWireDevice(row);
+  }
+
+  async deviceByMac(macAddress: string) {
+    const row = await this.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress).executeTakeFirst();
+    return row && toWireDevice(row);
+  }
+
+  async addDevice(device: NewDevice) {
+    try {
+      return await this.q.transaction().execute(async (trx) => {
+        await this.checkRoomExists(trx, device.roomID);
+        const row = await trx.insertInto('device').values(toDeviceRow(device)).returningAll().executeTakeFirstOrThrow();
+        return toWireDevice(row);
+      });
+    } catch (error) {
+      if (pgError(error)?.code === UNIQUE_VIOLATION) throw new Conflict({ reason: 'device-taken', macAddress: device.macAddress });
+      throw error;
+    }
+  }
+
+  async updateDevice(id: number, device: DeviceFields) {
+    return this.q.transaction().execute(async (trx) => {
+      const stored = await trx.selectFrom('device').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
+      if (stored.mac_address !== device.macAddress) throw new BadRequest({ reason: 'device-mac-change' });
+      await this.checkRoomExists(trx, device.roomID);
+      const { is_active: _ignored, ...values } = toDeviceRow({ ...device, isActive: false });
+      return toWireDevice(await trx.updateTable('device').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow());
+    });
+  }
+
+  async setDeviceActive(id: number, active: boolean) {
+    await this.q.updateTable('device').set({ is_active: active ? 1 : 0 }).where('id', '=', id).execute();
+  }
+
+  async booking(id: string) {
+    return this.find(this.q, id);
+  }
+
+  async roomBookings(roomId: number, fromMs: number, toMs?: number) {
+    let query = this.q
+      .selectFrom('appointment')
+      .selectAll()
+      .where('room_id', '=', roomId)
+      .where('status', '!=', AppointmentStatus.Cancelled)
+      .where('end_ms', '>', fromMs);
+    if (toMs !== undefined) query = query.where('start_ms', '<', toMs);
+    return this.withParticipants(this.q, await query.orderBy('start_ms').orderBy('end_ms').orderBy('id').execute());
+  }
+
+  async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
+    return JSON.stringify((await this.roomBookings(roomId, fromMs, toMs)).map(toWireAppointment));
+  }
+
+  async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
+    const rows = await this.q
+      .selectFrom('appointment')
+      .selectAll()
+      .where('status', '!=', AppointmentStatus.Cancelled)
+      .where('end_ms', '>', fromMs)
+      .where((eb) =>
+        supervisor
+          ? eb.or([eb('organizer_id', '=', employeeId), eb('author_id', '=', employeeId)])
+          : eb.or([
+              eb('organizer_id', '=', employeeId),
+              eb('id', 'in', eb.selectFrom('participant').select('appointment_id').where('employee_id', '=', employeeId)),
+            ]),
+      )
+      .orderBy('start_ms')
+      .orderBy('id')
+      .execute();
+    return this.withParticipants(this.q, rows);
+  }
+
+  async isTaken(roomId: number, startMs: number, endMs: number) {
+    return (await this.clash(roomId, startMs, endMs)) !== undefined;
+  }
+
+  async insertBooking(booking: Booking, nowMs: number) {
+    await this.bookingWrite(booking, async (trx) => {
+      await this.checkRoomBookable(trx, booking.roomId);
+      await this.checkPeople(trx, booking);
+      await this.insertRows(trx, booking, nowMs);
+    });
+  }
+
+  async replaceBooking(request: BookingRequest, nowMs: number) {
+    return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
+      const stored = await this.existing(trx, request.id);
+      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+      if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
+      await this.checkPeople(trx, request);
+      const booking: Booking = { ...request, authorId: stored.authorId };
+      const { id: _id, ...values } = toAppointmentRow(booking, nowMs);
+      await trx.updateTable('appointment').set(values).where('id', '=', booking.id).execute();
+      await trx.deleteFrom('participant').where('appointment_id', '=', booking.id).execute();
+      await this.insertParticipants(trx, booking);
+      return booking;
+    });
+  }
+
+  async cancelBooking(id: string, nowMs: number) {
+    return this.q.transaction().execute(async (trx) => {
+      const stored = await this.existing(trx, id);
+      await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
+      return { ...stored, status: AppointmentStatus.Cancelled };
+    });
+  }
+
+  async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
+    // The slot is known only once the booking is read; the refusal of the database names it.
+    const slot = { roomId: 0, startMs: 0, endMs: 0, exceptId: id };
+    return this.bookingWrite(slot, async (trx) => {
+      const stored = await this.existing(trx, id);
+      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
+      const endMs = stored.endMs + minutes * 60_000;
+      if (endMs - stored.startMs > maxSpanMs) {
+        throw new BadRequest({ reason: 'booking-too-long', maxDays: Math.round(maxSpanMs / (24 * 3600_000)) });
+      }
+      Object.assign(slot, { roomId: stored.roomId, startMs: stored.endMs, endMs });
+      await trx.updateTable('appointment').set({ end_ms: endMs, updated_ms: nowMs }).where('id', '=', id).execute();
+      return { ...stored, endMs };
+    });
+  }
+
+  async insertQuickBooking(booking: Booking, nowMs: number) {
+    const earlier = async () => {
+      const found = await this.find(this.q, booking.id);
+      if (!found) return undefined;
+      if (found.roomId === booking.roomId) return { booking: found, created: false };
+      throw new Conflict({ reason: 'booking-exists', id: booking.id });
+    };
+    const before = await earlier();
+    if (before) return before;
+    try {
+      await this.bookingWrite(booking, async (trx) => {
+        await this.checkRoomBookable(trx, booking.roomId);
+        await this.insertRows(trx, booking, nowMs);
+      });
+      return { booking, created: true };
+    } catch (error) {
+      // The same id sent twice at once: the one that lost gives back the one that won.
+      if (error instanceof Conflict) {
+        const after = await earlier();
+        if (after) return after;
+      }
+      throw error;
+    }
+  }
+
+  /** Stores a booking as given, with only the database's own checks: for seeding. */
+  async insertUnchecked(booking: Booking, nowMs: number) {
+    await this.bookingWrite(booking, (trx) => this.insertRows(trx, booking, nowMs));
+  }
+
+  async close() {
+    await this.q.destroy();
+  }
+
+  /**
+   * One transaction for a booking write. A refusal of the database becomes the refusal the
+   * panel knows: a clash with another live booking, or an id that exists.
+   */
+  private async bookingWrite<T>(
+    slot: { id?: string; roomId: number; startMs: number; endMs: number; exceptId?: string },
+    work: (trx: Transaction<Schema>) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await this.q.transaction().execute(work);
+    } catch (error) {
+      const refused = pgError(error);
+      if (refused?.code === EXCLUSION_VIOLATION && refused.constraint === OVERLAP_CONSTRAINT) {
+        const other = await this.clash(slot.roomId, slot.startMs, slot.endMs, slot.exceptId);
+        throw new Conflict({
+          reason: 'booking-overlap',
+          startMs: slot.startMs,
+          endMs: slot.endMs,
+          // gone again by now (cancelled meanwhile): name the asked slot itself
+          other: other ? { title: other.title, startMs: other.start_ms, endMs: other.end_ms } : { title: '', startMs: slot.startMs, endMs: slot.endMs },
+        });
+      }
+      if (refused?.code === UNIQUE_VIOLATION && refused.constraint === 'appointment_pkey' && slot.id !== undefined) {
+        throw new Conflict({ reason: 'booking-exists', id: slot.id });
+      }
+      throw error;
+    }
+  }
+
+  private async insertRows(trx: Q, booking: Booking, nowMs: number) {
+    await trx.insertInto('appointment').values(toAppointmentRow(booking, nowMs)).execute();
+    await this.insertParticipants(trx, booking);
+  }
+
+  private async insertParticipants(trx: Q, booking: Booking) {
+    if (booking.participants.length === 0) return;
+    await trx
+      .insertInto('participant')
+      .values(
+        booking.participants.map((p, position) => ({
+          appointment_id: booking.id,
+          position,
+          employee_id: p.employeeId,
+          status: p.status,
+          updated: p.updated,
+        })),
+      )
+      .execute();
+  }
+
+  private async clash(roomId: number, startMs: number, endMs: number, exceptId?: string): Promise<AppointmentRow | undefined> {
+    let query = this.q
+      .selectFrom('appointment')
+      .selectAll()
+      .where('room_id', '=', roomId)
+      .where('status', '!=', AppointmentStatus.Cancelled)
+      .where('start_ms', '<', endMs)
+      .where('end_ms', '>', startMs);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    return query.orderBy('start_ms').limit(1).executeTakeFirst();
+  }
+
+  private async find(q: Q, id: string, lock = false): Promise<Booking | undefined> {
+    let query = q.selectFrom('appointment').selectAll().where('id', '=', id);
+    if (lock) query = query.forUpdate();
+    const row = await query.executeTakeFirst();
+    return row ? (await this.withParticipants(q, [row]))[0] : undefined;
+  }
+
+  /** Read under a row lock, so that two changes of one booking follow each other. */
+  private async existing(trx: Q, id: string): Promise<Booking> {
+    const stored = await this.find(trx, id, true);
+    if (!stored) throw new NotFound({ reason: 'booking-unknown', id });
+    return stored;
+  }
+
+  private async withParticipants(q: Q, rows: AppointmentRow[]): Promise<Booking[]> {
+    if (rows.length === 0) return [];
+    const byId = new Map<string, ParticipantEntry[]>(rows.map((r) => [r.id, []]));
+    const participants = await q
+      .selectFrom('participant')
+      .selectAll()
+      .where('appointment_id', 'in', rows.map((r) => r.id))
+      .orderBy('appointment_id')
+      .orderBy('position')
+      .execute();
+    for (const p of participants) {
+      byId.get(p.appointment_id)!.push({ employeeId: p.employee_id, status: p.status as ParticipantStatus, updated: p.updated });
+    }
+    return rows.map((r) => fromAppointmentRow(r, byId.get(r.id)!));
+  }
+
+  private room(q: Q, id: number) {
+    return q.selectFrom('room').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  private async checkRoomExists(q: Q, roomId: number) {
+    if (!(await this.room(q, roomId))) throw new BadRequest({ reason: 'room-unknown', roomId });
+  }
+
+  private async checkRoomBookable(q: Q, roomId: number) {
+    const room = await this.room(q, roomId);
+    if (!room) throw new BadRequest({ reason: 'room-unknown', roomId });
+    if (room.is_active !== 1 || room.is_meeting_room !== 1) throw new BadRequest({ reason: 'room-not-bookable', title: room.title });
+  }
+
+  private async checkPeople(q: Q, request: BookingRequest) {
+    const ids = [...new Set([...request.participants.map((p) => p.employeeId), ...(request.organizerId ? [request.organizerId] : [])])];
+    if (ids.length === 0) return;
+    const known = new Set((await q.selectFrom('employee').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+    const unknown = ids.find((id) => !known.has(id));
+    if (unknown !== undefined) throw new BadRequest({ reason: 'employee-unknown', id: unknown });
+  }
+}

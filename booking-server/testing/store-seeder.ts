@@ -1,0 +1,113 @@
+import { randomUUID } from 'node:crypto';
+import {
+  AppointmentStatus,
+  ParticipantStatus,
+  formatWireDateTime,
+  parseWireDateTime,
+  type Appointment,
+  type Device,
+  type Employee,
+  type PlaceFloor,
+  type PortalConfig,
+  type Room,
+  type Service,
+} from '@pevrin/contract';
+import { setPin } from '../src/auth/pin';
+import { toWireAppointment } from '../src/booking';
+import type { RoomInput } from '../src/db/repository';
+import type { AppointmentSeed, DeviceSeed, EmployeeSeed, TimeInput } from '../src/demo/seeding';
+import type { Services } from '../src/services';
+
+function toMs(time: TimeInput): number {
+  const date = typeof time === 'string' ? parseWireDateTime(time) : new Date(time);
+  if (!date || Number.isNaN(date.getTime())) throw new Error(`Not a time: ${String(time)}`);
+  return Math.floor(date.getTime() / 1000) * 1000;
+}
+
+let counter = 0;
+const next = () => ++counter;
+
+/**
+ * The test seeder's writes through the repository, so that they work on either engine. They
+ * skip the request rules but not the database's own checks: on PostgreSQL two live bookings
+ * of one room cannot overlap even here.
+ */
+export function storeSeeder(s: Services) {
+  const repo = s.repo;
+  return {
+    async room(overrides: Partial<RoomInput> = {}): Promise<Room> {
+      const id = await repo.addRoom({ title: `Переговорная ${next()}`, ...overrides });
+      return (await repo.rooms(s.clock.now())).find((r) => r.id === id)!;
+    },
+
+    async floor(overrides: { title?: string; schemeId?: string | null } = {}): Promise<PlaceFloor> {
+      const id = await repo.addFloor(overrides.title ?? `Этаж ${next()}`, overrides.schemeId ?? null);
+      return (await repo.floor(id))!;
+    },
+
+    async image(id: string, contentType: string, data: Buffer | string): Promise<void> {
+      await repo.putImage(id, contentType, Buffer.from(data));
+    },
+
+    async service(title: string): Promise<Service> {
+      return { id: await repo.addService(title), title };
+    },
+
+    async portalConfig(config: Partial<PortalConfig>): Promise<void> {
+      await repo.setPortalConfig(config);
+    },
+
+    async employee(overrides: EmployeeSeed = {}): Promise<Employee> {
+      const n = next();
+      const id = overrides.id ?? `employee-${n}`;
+      await repo.saveEmployee({
+        id,
+        fullName: overrides.fullName ?? `Сотрудник ${n}`,
+        lastName: overrides.lastName ?? `Сотрудник${n}`,
+        isActive: overrides.isActive,
+      });
+      if (overrides.pin !== undefined) await setPin(repo, s.pins, id, overrides.pin);
+      return (await repo.employee(id))!;
+    },
+
+    async allow(employeeId: string, roomId: number, allowed: boolean): Promise<void> {
+      await repo.setAllowed(employeeId, roomId, allowed);
+    },
+
+    async device(overrides: DeviceSeed): Promise<Device> {
+      return repo.addDevice({
+        name: overrides.name ?? `Панель ${next()}`,
+        macAddress: overrides.macAddress ?? randomUUID(),
+        roomID: overrides.roomID,
+        isActive: overrides.isActive ?? true,
+        ipAddress: '',
+        deviceTypeID: '1',
+      });
+    },
+
+    async appointment(seed: AppointmentSeed): Promise<Appointment> {
+      const booking = {
+        id: seed.id ?? randomUUID(),
+        roomId: seed.roomId,
+        title: seed.title ?? 'Совещание',
+        startMs: toMs(seed.start),
+        endMs: toMs(seed.end),
+        status: seed.status ?? AppointmentStatus.New,
+        organizerId: seed.organizerId ?? '',
+        authorId: seed.authorId ?? seed.organizerId ?? '',
+        comment: '',
+        fileId: '',
+        services: [],
+        participants: (seed.participants ?? []).map((p) => ({
+          employeeId: p.employeeID,
+          status: p.status ?? ParticipantStatus.None,
+          updated: formatWireDateTime(s.clock.now()),
+        })),
+      };
+      await repo.insertUnchecked(booking, s.clock.now().getTime());
+      return toWireAppointment(booking);
+    },
+  };
+}
+
+export type StoreSeeder = ReturnType<typeof storeSeeder>;
