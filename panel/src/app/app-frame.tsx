@@ -1,14 +1,15 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { BrowserRouter } from 'react-router';
-import { BusyOverlay } from './busy-overlay';
-import { DateLocalization } from './date-localization';
 import { ErrorCatcher } from './error-catcher';
-import { MessageDialog } from './message-dialog';
 import { createPanelModuleLoader } from './panel-module-loader';
 import { PanelTheme } from './panel-theme';
-import type { ModuleImport } from './retryable-lazy';
+import { retryableLazy, type ModuleImport } from './retryable-lazy';
+
+// Only the panel module raises them, so the dialog kit travels beside it rather than in the entry.
+const MessageDialog = retryableLazy(() => import('./message-dialog').then((m) => ({ default: m.MessageDialog })));
+const BusyOverlay = retryableLazy(() => import('./busy-overlay').then((m) => ({ default: m.BusyOverlay })));
 
 export interface AppFrameProps {
   /** Made before the first drawing and kept above the error catcher, so "Try again" keeps the cache. */
@@ -22,13 +23,13 @@ export function AppFrame({ queryClient, loadPanelModule }: AppFrameProps) {
     <ErrorCatcher>
       <QueryClientProvider client={queryClient}>
         <PanelTheme>
-          <DateLocalization>
-            <BrowserRouter>
+          <BrowserRouter>
+            <Suspense fallback={null}>
               <MessageDialog />
               <BusyOverlay />
-              <PanelModuleLoader />
-            </BrowserRouter>
-          </DateLocalization>
+            </Suspense>
+            <PanelModuleLoader />
+          </BrowserRouter>
         </PanelTheme>
       </QueryClientProvider>
     </ErrorCatcher>

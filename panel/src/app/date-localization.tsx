@@ -1,11 +1,7 @@
 import { setDefaultOptions } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
-import type { ReactNode } from 'react';
 
-// Every date-fns call below the frame names weekdays and months in Russian without being told.
+// Every date-fns call names weekdays and months in Russian without being told. The frame draws
+// no dates, so this is loaded with the panel module rather than in the entry; the date pickers
+// get theirs in the panel module.
 setDefaultOptions({ locale: ru });
-
-/** Russian dates for everything drawn inside; the date pickers get theirs in the panel module. */
-export function DateLocalization({ children }: { children: ReactNode }) {
-  return children;
-}

@@ -4,9 +4,15 @@ import { retryableLazy, type ModuleImport } from './retryable-lazy';
 
 export const importPanelModule: ModuleImport = () => import('./panel-module');
 
+/** Whatever the module draws, it draws its dates in Russian. */
+const withRussianDates =
+  (load: ModuleImport): ModuleImport =>
+  () =>
+    Promise.all([load(), import('./date-localization')]).then(([module]) => module);
+
 /** A loader that shows the loading indicator until the module's root can be drawn. */
 export function createPanelModuleLoader(load: ModuleImport = importPanelModule): ComponentType {
-  const PanelModule = retryableLazy(load);
+  const PanelModule = retryableLazy(withRussianDates(load));
   return function PanelModuleLoader() {
     return (
       <Suspense fallback={<LoadingIndicator />}>
