@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app';
 import { PostgresRepository } from '../src/db/postgres-repository';
+import type { Schema } from '../src/db/schema';
 import { seeder, type Seeder } from '../src/demo/seeding';
 import { ManualClock } from './clock';
 import { storeSeeder, type StoreSeeder } from './store-seeder';
@@ -37,6 +38,10 @@ export interface TestApp {
   store: StoreSeeder;
   /** Tokens as the server would issue them, without a request. */
   tokens: { device(deviceId: number): Promise<string>; employee(employeeId: string): Promise<string> };
+  /** Runs one statement straight on the database, past every rule (to store what the server never would). */
+  write(build: (q: Kysely<Schema>) => Compilable & { execute(): Promise<unknown> }): Promise<void>;
+  /** Every stored booking, cancelled ones too. */
+  countBookings(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -83,6 +88,17 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
     tokens: {
       device: (id) => services.tokens.forDevice(id),
       employee: (id) => services.tokens.forEmployee(id),
+    },
+    async write(build) {
+      const repo = services.repo;
+      if (repo instanceof PostgresRepository) await build(repo.q).execute();
+      else services.db.run(build(services.db.q));
+    },
+    async countBookings() {
+      const repo = services.repo;
+      if (!(repo instanceof PostgresRepository)) return services.appointments.count();
+      const row = await repo.q.selectFrom('appointment').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
     },
     async close() {
       await app.close();

@@ -15,14 +15,14 @@ export async function multipart(fields: Record<string, string>): Promise<{ paylo
   };
 }
 
-/** A test app at a fixed present, with one bookable room, a panel in it and a signed-in person. */
+/** A test app at a fixed present, with one bookable room, a panel in it and a signed-in person; on SQLite unless `engine` says. */
 export async function roomFixture(options: TestServerOptions & { now?: string } = {}) {
   const t: TestApp = await createTestApp(options);
   t.clock.set(options.now ?? '2026-12-23T10:00:00');
   t.clock.freeze();
-  const room = t.seed.room({ title: 'Переговорная «Волга»' });
-  const device = t.seed.device({ roomID: room.id, macAddress: 'panel-volga' });
-  const employee = await t.seed.employee({ id: 'emp-1', fullName: 'Анна Иванова', lastName: 'Иванова' });
+  const room = await t.store.room({ title: 'Переговорная «Волга»' });
+  const device = await t.store.device({ roomID: room.id, macAddress: 'panel-volga' });
+  const employee = await t.store.employee({ id: 'emp-1', fullName: 'Анна Иванова', lastName: 'Иванова' });
   const deviceAuth = bearer(await t.tokens.device(device.id));
   const employeeAuth = bearer(await t.tokens.employee(employee.id));
   return { ...t, room, device, employee, deviceAuth, employeeAuth };
