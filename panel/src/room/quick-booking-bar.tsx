@@ -2,7 +2,7 @@ import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import MapIcon from '@mui/icons-material/Map';
 import Box from '@mui/material/Box';
 import { useMutation } from '@tanstack/react-query';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { RoundButton } from '../frame/round-button';
 import { newQuickBookingRequest, quickBooking } from '../server/schedule';
@@ -23,8 +23,22 @@ const Slot = ({ name, children }: { name: string; children?: ReactNode }) => (
 /** The row of round buttons over the bottom edge of the state panel. */
 export function QuickBookingBar() {
   const { roomId = '' } = useParams();
-  const navigate = useNavigate();
   const { now, currentAppointment, nextAppointment } = useRoomStatus(roomId);
+  const offered = quickDurations(now, currentAppointment, nextAppointment);
+  return <QuickBookingButtons roomId={roomId} offers15={offered.includes(15)} offers30={offered.includes(30)} />;
+}
+
+// memo: a new server time redraws the row only when it changes which durations are offered
+const QuickBookingButtons = memo(function QuickBookingButtons({
+  roomId,
+  offers15,
+  offers30,
+}: {
+  roomId: string;
+  offers15: boolean;
+  offers30: boolean;
+}) {
+  const navigate = useNavigate();
   const { mutate, isPending } = useMutation(quickBooking());
   const refreshOnRefusal = useRefreshOnRefusal(roomId);
   // a second tap before the first booking's state has drawn would book again, or land on
@@ -40,12 +54,12 @@ export function QuickBookingBar() {
       },
     });
   };
-  const offered = quickDurations(now, currentAppointment, nextAppointment);
+  const offered = { 15: offers15, 30: offers30 };
   return (
     <Box sx={{ width: 500, height: SLOT, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       {([15, 30] as const).map((duration) => (
         <Slot key={duration} name={String(duration)}>
-          {offered.includes(duration) && (
+          {offered[duration] && (
             <RoundButton
               face={String(duration)}
               label={`Забронировать на ${duration} минут`}
@@ -66,4 +80,4 @@ export function QuickBookingBar() {
       </Slot>
     </Box>
   );
-}
+});

@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import { RoomState } from '@pevrin/contract';
 import { format } from 'date-fns';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { useParams } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
+import type { TimedAppointment } from '../server/read-dates';
 import { useAuthStore } from '../state/auth-store';
 import { AutoReleaseCard } from './auto-release-card';
 import { FreeCard } from './free-card';
@@ -13,6 +14,16 @@ import { QuickBookingBar } from './quick-booking-bar';
 import { SoonCard } from './soon-card';
 import { StatusPanel } from './status-panel';
 import { useRoomStatus } from './use-room-status';
+
+interface StatusViewProps {
+  state: RoomState;
+  currentAppointment: TimedAppointment | undefined;
+  nextAppointment: TimedAppointment | undefined;
+  followingAppointment: TimedAppointment | undefined;
+  settled: boolean;
+  /** The server's day: a new server time within it changes nothing drawn here. */
+  today: string;
+}
 
 /** The home screen at the door: the room's state in one large coloured panel. */
 export function RoomStatusScreen() {
@@ -24,6 +35,20 @@ export function RoomStatusScreen() {
     if (auth.employee) auth.setEmployee(undefined);
   }, []);
 
+  return (
+    <StatusView
+      state={state}
+      currentAppointment={currentAppointment}
+      nextAppointment={nextAppointment}
+      followingAppointment={followingAppointment}
+      settled={settled}
+      today={format(now, 'yyyy-MM-dd')}
+    />
+  );
+}
+
+// memo: the server time moves every round, and only the cards that show a count of it need to know
+const StatusView = memo(function StatusView({ state, currentAppointment, nextAppointment, followingAppointment, settled, today }: StatusViewProps) {
   let card;
   if (!settled) card = <LoadingIndicator />;
   else if (state === RoomState.Occupied && currentAppointment) card = <AutoReleaseCard appointment={currentAppointment} />;
@@ -36,7 +61,7 @@ export function RoomStatusScreen() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <StatusPanel state={settled ? state : undefined}>{card}</StatusPanel>
       <Box sx={{ position: 'relative', height: 200, flex: '0 0 200px', mt: 1 }}>
-        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} today={format(now, 'yyyy-MM-dd')} />}
+        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} today={today} />}
         <Box sx={{ position: 'absolute', top: -53 - 45, left: '50%', transform: 'translateX(-50%)', zIndex: 3 }}>
           <QuickBookingBar />
         </Box>
@@ -44,4 +69,4 @@ export function RoomStatusScreen() {
       <Box sx={{ height: 58, flex: '0 0 58px' }} />
     </Box>
   );
-}
+});

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useEffect, useReducer } from 'react';
+import { memo, useEffect, useReducer } from 'react';
 import { outageShown, useOutageStore } from '../state/outage-store';
 import { SERVER_TIME_REFRESH_MS, serverTimeQuery } from '../server/system';
 
@@ -42,14 +42,23 @@ export function useServerNow(): Date {
 /** "HH:mm" of the server's time. */
 export function ServerClock(props: TypographyProps) {
   const now = useServerNow();
-  return <Typography {...props}>{format(now, 'HH:mm')}</Typography>;
+  return <ClockFace {...props} text={format(now, 'HH:mm')} />;
 }
+
+// memo: the server time moves every round, the minute it shows only now and then
+const ClockFace = memo(function ClockFace({ text, ...props }: TypographyProps & { text: string }) {
+  return <Typography {...props}>{text}</Typography>;
+});
 
 /** A quiet mark while the server gives no reply (or the tablet has no network), with the time of its last answer. */
 export function OutageMark() {
   const shown = useOutageStore(outageShown);
+  // only a shown mark reads the last answer: the others are not told of every new server time
+  return shown ? <OutageMarkText /> : null;
+}
+
+function OutageMarkText() {
   const { data: lastAnswer } = useQuery(serverTimeQuery());
-  if (!shown) return null;
   return (
     <Box role="status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', mx: 2, color: 'text.secondary', flexShrink: 0 }}>
       <Typography sx={{ fontSize: '1.25rem', fontWeight: 700, lineHeight: 1.2 }}>Нет связи с сервером</Typography>
