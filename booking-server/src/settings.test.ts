@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
       tls: undefined,
       panelServers: undefined,
       panelSourceMaps: false,
+      databaseUrl: undefined,
     });
     expect(settings.dataDir).toMatch(/data$/);
   });
@@ -37,8 +38,10 @@ describe('settings from the environment', () => {
         PEVRIN_TLS_KEY: '/etc/pevrin/key.pem',
         PEVRIN_PANEL_SERVERS: 'https://booking.example:8090/',
         PEVRIN_PANEL_SOURCE_MAPS: 'true',
+        PEVRIN_DATABASE_URL: 'postgres://pevrin:secret@db.example:5432/pevrin',
       }),
     ).toMatchObject({
+      databaseUrl: 'postgres://pevrin:secret@db.example:5432/pevrin',
       pinLength: 8,
       pinTokenLifetimeSeconds: 300,
       tls: { certFile: '/etc/pevrin/cert.pem', keyFile: '/etc/pevrin/key.pem' },
@@ -60,6 +63,7 @@ describe('settings from the environment', () => {
     [{ PEVRIN_LOG_LEVEL: 'loud' }, 'PEVRIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent.'],
     [{ PEVRIN_PIN_LENGTH: '3' }, 'PEVRIN_PIN_LENGTH must be a whole number from 4 to 20, not "3".'],
     [{ PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem' }, 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.'],
+    [{ PEVRIN_DATABASE_URL: 'mysql://db.example/pevrin' }, 'PEVRIN_DATABASE_URL must be a postgres:// address.'],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });

@@ -11,13 +11,19 @@ export interface ServerProcess {
 }
 
 /** A booking server in a process of its own (node with tsx loaded, so a signal reaches the server itself). */
-export function startServerProcess(env: { dataDir: string; tokenSecret: string; writeLimit?: number }): Promise<ServerProcess> {
+export function startServerProcess(env: {
+  dataDir: string;
+  tokenSecret: string;
+  writeLimit?: number;
+  databaseUrl?: string;
+}): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     env: {
       ...process.env,
       PEVRIN_DATA_DIR: env.dataDir,
       PEVRIN_TOKEN_SECRET: env.tokenSecret,
       ...(env.writeLimit ? { PEVRIN_WRITE_LIMIT: String(env.writeLimit) } : {}),
+      PEVRIN_DATABASE_URL: env.databaseUrl ?? '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

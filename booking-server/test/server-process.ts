@@ -5,6 +5,7 @@ import { buildApp } from '../src/app';
 const writeLimit = process.env.PEVRIN_WRITE_LIMIT;
 const app = buildApp({
   dataDir: process.env.PEVRIN_DATA_DIR!,
+  databaseUrl: process.env.PEVRIN_DATABASE_URL || undefined,
   tokenSecret: process.env.PEVRIN_TOKEN_SECRET,
   writeLimitPerMinute: writeLimit ? Number(writeLimit) : undefined,
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createTestApp } from '../../testing';
+import { testDatabaseUrl } from '../../testing/postgres';
 import { Refusal, UsageError, runAdmin } from './cli';
 
 let dataDir: string;
@@ -143,5 +144,27 @@ describe('admin command line', () => {
     });
     expect(result.status).toBe(2);
     expect(result.stderr).toContain('npm run admin -- help');
+  });
+});
+
+describe('admin command line on PostgreSQL', () => {
+  test('works on the database of PEVRIN_DATABASE_URL, and a server on it sees the changes', async () => {
+    const url = await testDatabaseUrl();
+    const t = await createTestApp({ engine: 'postgres', dataDir });
+    const onPostgres = (...argv: string[]) => runAdmin(argv, (line) => lines.push(line), dataDir, 4, url);
+    try {
+      await onPostgres('add-room', 'Переговорная «Дон»');
+      await onPostgres('employee', 'emp-7', '--name', 'Мария Соколова', '--pin', '9031');
+      await onPostgres('deny', 'emp-7', '1');
+      const device = await t.store.device({ roomID: 1, macAddress: 'tablet-x', isActive: false });
+      await onPostgres('activate', 'tablet-x');
+      expect(await t.app.pevrin.repo.device(device.id)).toMatchObject({ isActive: true });
+      expect((await t.app.inject({ method: 'POST', url: '/api/Auth/pincode/9031' })).statusCode).toBe(200);
+      expect(await t.app.pevrin.repo.isAllowed('emp-7', 1)).toBe(false);
+      await onPostgres('rooms');
+      expect(lines.at(-1)).toMatch(/^1\s+Переговорная «Дон»/);
+    } finally {
+      await t.close();
+    }
   });
 });
