@@ -40,6 +40,7 @@ Rooms:
 
 The data folder is PEVRIN_DATA_DIR, the same as the server's: a folder without the
 server's database is refused, never created.
+With PEVRIN_DATABASE_URL it works on that PostgreSQL database instead.
 Exit codes: 0 done, 1 refused (unknown id, taken PIN, …), 2 wrong usage.`;
 
 class UsageError extends Error {}

@@ -46,6 +46,7 @@ export class PostgresRepository implements Repository {
     this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
   }
 
+  /** Processes starting together wait for each other on the migrator's lock. */
   async migrate(): Promise<void> {
     await migrateToLatest(this.q as unknown as Kysely<unknown>, 'postgres');
   }
