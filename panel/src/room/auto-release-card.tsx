@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useMemo } from 'react';
 import { ledOnRed } from '../led/led-bar';
 import type { TimedAppointment } from '../server/read-dates';
 import { autoReleaseMinutesLeft } from './auto-release';
@@ -25,14 +25,22 @@ export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment
     if (minutesLeft <= 0) release();
   }, [minutesLeft]);
 
+  // the same elements while the count stands: a new server time then redraws the card alone
+  const { cancel, start } = update;
+  const left = useMemo(() => <CancelButton onClick={cancel} title={appointment.title} />, [cancel, appointment.title]);
+  const right = useMemo(() => <StartButton onClick={() => start()} />, [start]);
+  const body = useMemo(
+    () => (
+      <>
+        <MeetingTitle>{appointment.title}</MeetingTitle>
+        <MeetingLine>Автоматическое освобождение помещения через {minutesLeft} мин.</MeetingLine>
+      </>
+    ),
+    [appointment.title, minutesLeft],
+  );
   return (
-    <MeetingCardLayout
-      organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
-      right={<StartButton onClick={() => update.start()} />}
-    >
-      <MeetingTitle>{appointment.title}</MeetingTitle>
-      <MeetingLine>Автоматическое освобождение помещения через {minutesLeft} мин.</MeetingLine>
+    <MeetingCardLayout organizerId={appointment.organizerId} left={left} right={right}>
+      {body}
     </MeetingCardLayout>
   );
 }

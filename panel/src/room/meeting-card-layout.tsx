@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { OrganizerLine } from './organizer-line';
 
 const ORGANIZER_TEXT = { fontSize: '1.75rem' } as const;
@@ -14,7 +14,8 @@ export interface MeetingCardLayoutProps {
 }
 
 /** The organizer at the top left, the meeting centred, the actions in the bottom corners. */
-export function MeetingCardLayout({ organizerId, children, left, right }: MeetingCardLayoutProps) {
+// memo: its cards hand it the same elements while the server time moves without changing what they show
+export const MeetingCardLayout = memo(function MeetingCardLayout({ organizerId, children, left, right }: MeetingCardLayoutProps) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', p: 3 }}>
       <OrganizerLine organizerId={organizerId} sx={ORGANIZER_TEXT} />
@@ -36,4 +37,4 @@ export function MeetingCardLayout({ organizerId, children, left, right }: Meetin
       <Box sx={{ position: 'absolute', right: 24, bottom: 24, display: 'flex', gap: 2 }}>{right}</Box>
     </Box>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { formatDistance } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
+import { useMemo } from 'react';
 import { RoundButton } from '../frame/round-button';
 import { ledOnRed } from '../led/led-bar';
 import type { TimedAppointment } from '../server/read-dates';
@@ -34,21 +35,33 @@ export function OccupiedCard({
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
   const choice = extensionChoice(now, appointment.endDate, nextAppointment?.startDate);
+  const ending = formatDistance(appointment.endDate, now, { locale: ru, addSuffix: true });
+  // the same elements while the words and the offer stand: a new server time then redraws the card alone
+  const { cancel } = update;
+  const left = useMemo(() => <CancelButton onClick={cancel} title={appointment.title} />, [cancel, appointment.title]);
+  const { show, plus15, plus30 } = choice;
+  const right = useMemo(
+    () =>
+      show && (
+        <>
+          {plus15 && <ExtendButton appointment={appointment} minutes={15} />}
+          {plus30 && <ExtendButton appointment={appointment} minutes={30} />}
+        </>
+      ),
+    [appointment, show, plus15, plus30],
+  );
+  const body = useMemo(
+    () => (
+      <>
+        <MeetingTitle>{appointment.title}</MeetingTitle>
+        <MeetingLine>Окончание {ending}</MeetingLine>
+      </>
+    ),
+    [appointment.title, ending],
+  );
   return (
-    <MeetingCardLayout
-      organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
-      right={
-        choice.show && (
-          <>
-            {choice.plus15 && <ExtendButton appointment={appointment} minutes={15} />}
-            {choice.plus30 && <ExtendButton appointment={appointment} minutes={30} />}
-          </>
-        )
-      }
-    >
-      <MeetingTitle>{appointment.title}</MeetingTitle>
-      <MeetingLine>Окончание {formatDistance(appointment.endDate, now, { locale: ru, addSuffix: true })}</MeetingLine>
+    <MeetingCardLayout organizerId={appointment.organizerId} left={left} right={right}>
+      {body}
     </MeetingCardLayout>
   );
 }

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { useEffect, useMemo, useRef } from 'react';
 import { ledOnYellow } from '../led/led-bar';
 import type { TimedAppointment } from '../server/read-dates';
 import { CancelButton, StartButton } from './card-actions';
@@ -13,16 +14,28 @@ export function SoonCard({ appointment }: { appointment: TimedAppointment }) {
   useLedOnAppearance(ledOnYellow);
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
+  // the server time at the tap, without drawing the buttons anew at each new one
+  const nowAtTap = useRef(now);
+  useEffect(() => {
+    nowAtTap.current = now;
+  }, [now]);
+  const { cancel, start } = update;
+  const left = useMemo(() => <CancelButton onClick={cancel} title={appointment.title} />, [cancel, appointment.title]);
+  const right = useMemo(() => <StartButton onClick={() => start(nowAtTap.current)} />, [start]);
+  const body = useMemo(
+    () => (
+      <>
+        <MeetingLine>
+          {format(appointment.startDate, 'HH:mm')} - {format(appointment.endDate, 'HH:mm')}
+        </MeetingLine>
+        <MeetingTitle>{appointment.title}</MeetingTitle>
+      </>
+    ),
+    [appointment.startDate, appointment.endDate, appointment.title],
+  );
   return (
-    <MeetingCardLayout
-      organizerId={appointment.organizerId}
-      left={<CancelButton onClick={update.cancel} title={appointment.title} />}
-      right={<StartButton onClick={() => update.start(now)} />}
-    >
-      <MeetingLine>
-        {format(appointment.startDate, 'HH:mm')} - {format(appointment.endDate, 'HH:mm')}
-      </MeetingLine>
-      <MeetingTitle>{appointment.title}</MeetingTitle>
+    <MeetingCardLayout organizerId={appointment.organizerId} left={left} right={right}>
+      {body}
     </MeetingCardLayout>
   );
 }
