@@ -10,6 +10,7 @@ import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
 import { toWireEmployee } from './people';
 import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
 import type { Schema } from './schema';
+import { DatabaseUnavailable, isConnectionFailure } from './unavailable';
 
 type Q = Kysely<Schema> | Transaction<Schema>;
 type AppointmentRow = Schema['appointment'];
@@ -40,10 +41,33 @@ export class PostgresRepository implements Repository {
   readonly q: Kysely<Schema>;
 
   constructor(url: string, options: { max?: number } = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
-    // An idle connection that the database drops must not take the process down.
+    // While the database is away a request waits this long for a connection, then is answered 503.
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types, connectionTimeoutMillis: 5000 });
+    // A connection the database drops must not take the process down: its query fails (a 503),
+    // and the pool replaces it. pg reports a drop as an event when no query is waiting for one.
     this.pool.on('error', () => undefined);
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
     this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+    this.reportLostConnections();
+  }
+
+  /**
+   * Every method reports a lost or refused connection as DatabaseUnavailable (a 503 the panel
+   * rides out), whichever query met it; the next call gets a fresh connection from the pool.
+   */
+  private reportLostConnections(): void {
+    const self = this as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    for (const name of Object.getOwnPropertyNames(PostgresRepository.prototype)) {
+      const method = self[name];
+      if (name === 'constructor' || typeof method !== 'function') continue;
+      self[name] = async (...args: unknown[]) => {
+        try {
+          return await method.apply(this, args);
+        } catch (error) {
+          throw isConnectionFailure(error) ? new DatabaseUnavailable(error) : error;
+        }
+      };
+    }
   }
 
   /** Processes starting together wait for each other on the migrator's lock. */

@@ -14,6 +14,7 @@ import {
   TooManyAttempts,
   Unauthorized,
 } from '../refusals';
+import { DatabaseUnavailable } from '../db/unavailable';
 import { refusalText } from './refusal-texts';
 
 export interface ErrorAnswer {
@@ -116,6 +117,9 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
     return answer(status, details, title, headers);
   }
   if (hasZodFastifySchemaValidationErrors(error)) return validationAnswer(error);
+  if (error instanceof DatabaseUnavailable) {
+    return answer(503, 'База данных недоступна, повторите запрос позже', undefined, { 'Retry-After': '5' });
+  }
   if (error instanceof UnreadableText) return answer(400, 'Текст запроса содержит недопустимые символы (неполная пара суррогатов Юникода)');
   if (error instanceof ResponseSerializationError) {
     return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
