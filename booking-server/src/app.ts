@@ -7,7 +7,11 @@ import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import { randomBytes } from 'node:crypto';
+import { PinHasher } from './auth/pin';
+import { Tokens } from './auth/tokens';
 import { openEngine } from './db/engine';
+import { PostgresRepository } from './db/postgres-repository';
 import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
 import { registerOpenApi } from './http/openapi';
@@ -36,7 +40,7 @@ export interface AppOptions {
   /** A postgres:// address: the data is kept in that PostgreSQL database instead of SQLite in `dataDir`. */
   databaseUrl?: string;
   clock?: Clock;
-  /** At least 32 characters; when absent a secret is generated into the data folder. */
+  /** At least 32 characters; when absent a secret is generated into the data folder (on PostgreSQL, into the database). */
   tokenSecret?: string;
   /** Device tokens; 3600 when absent. */
   tokenLifetimeSeconds?: number;
@@ -66,17 +70,23 @@ const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files
 export function buildApp(options: AppOptions): FastifyInstance {
   const clock = options.clock ?? systemClock;
   const engine = openEngine(options);
+  // On PostgreSQL the generated secrets live in the database, the same for every process; they
+  // are read once it is migrated, before anything is served, and replace these placeholders.
+  const shared = engine instanceof PostgresRepository;
+  const tokenLifetimes = {
+    device: options.tokenLifetimeSeconds ?? 3600,
+    employee: options.pinTokenLifetimeSeconds ?? PIN_TOKEN_LIFETIME_SECONDS,
+  };
   const services = createServices({
     engine,
     clock,
     tokenKey: options.tokenSecret
       ? new TextEncoder().encode(options.tokenSecret)
-      : dataDirSecret(options.dataDir, TOKEN_SECRET_FILE),
-    tokenLifetimeSeconds: {
-      device: options.tokenLifetimeSeconds ?? 3600,
-      employee: options.pinTokenLifetimeSeconds ?? PIN_TOKEN_LIFETIME_SECONDS,
-    },
-    pinKey: dataDirSecret(options.dataDir, PIN_KEY_FILE),
+      : shared
+        ? randomBytes(32)
+        : dataDirSecret(options.dataDir, TOKEN_SECRET_FILE),
+    tokenLifetimeSeconds: tokenLifetimes,
+    pinKey: shared ? randomBytes(32) : dataDirSecret(options.dataDir, PIN_KEY_FILE),
     pinFailureLimit: options.pinFailureLimit ?? PIN_FAILURE_LIMIT,
     autoActivate: options.autoActivate ?? false,
     writeLimitPerMinute: options.writeLimitPerMinute,
@@ -108,7 +118,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('pevrin', services);
   // before any route is served
-  app.register(async () => engine.migrate());
+  app.register(async () => {
+    await engine.migrate();
+    if (engine instanceof PostgresRepository) {
+      if (!options.tokenSecret) services.tokens = new Tokens(await engine.sharedSecret(TOKEN_SECRET_FILE), tokenLifetimes, clock);
+      services.pins = new PinHasher(await engine.sharedSecret(PIN_KEY_FILE));
+    }
+  });
   app.addHook('onClose', async () => engine.close());
   let closing = false;
   app.addHook('preClose', async () => {

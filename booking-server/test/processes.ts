@@ -13,7 +13,8 @@ export interface ServerProcess {
 /** A booking server in a process of its own (node with tsx loaded, so a signal reaches the server itself). */
 export function startServerProcess(env: {
   dataDir: string;
-  tokenSecret: string;
+  /** When absent the server uses the one generated into its data folder or database. */
+  tokenSecret?: string;
   writeLimit?: number;
   databaseUrl?: string;
 }): Promise<ServerProcess> {
@@ -21,7 +22,7 @@ export function startServerProcess(env: {
     env: {
       ...process.env,
       PEVRIN_DATA_DIR: env.dataDir,
-      PEVRIN_TOKEN_SECRET: env.tokenSecret,
+      PEVRIN_TOKEN_SECRET: env.tokenSecret ?? '',
       ...(env.writeLimit ? { PEVRIN_WRITE_LIMIT: String(env.writeLimit) } : {}),
       PEVRIN_DATABASE_URL: env.databaseUrl ?? '',
     },

@@ -6,7 +6,7 @@ const writeLimit = process.env.PEVRIN_WRITE_LIMIT;
 const app = buildApp({
   dataDir: process.env.PEVRIN_DATA_DIR!,
   databaseUrl: process.env.PEVRIN_DATABASE_URL || undefined,
-  tokenSecret: process.env.PEVRIN_TOKEN_SECRET,
+  tokenSecret: process.env.PEVRIN_TOKEN_SECRET || undefined,
   writeLimitPerMinute: writeLimit ? Number(writeLimit) : undefined,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });

@@ -50,7 +50,7 @@ export interface TestServer extends TestApp {
   url: string;
 }
 
-const TABLES = ['participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image', 'setting'];
+const TABLES = ['participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image'];
 
 /** The booking server on a fresh temporary data folder (and a fresh database), migrated, not listening: use app.inject. */
 export async function createTestApp(options: TestServerOptions = {}): Promise<TestApp> {
@@ -72,6 +72,8 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
     const repo = app.pevrin.repo;
     if (repo instanceof PostgresRepository && !options.databaseUrl) {
       await sql`TRUNCATE ${sql.join(TABLES.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(repo.q);
+      // the shared secrets stay: the app has read them already
+      await repo.q.deleteFrom('setting').where('key', 'not like', 'secret:%').execute();
     }
   } catch (error) {
     await app.close();

@@ -9,6 +9,7 @@ import { systemClock } from '../clock';
 import { HOUR_MINUTE } from '../db/catalogue';
 import { DATABASE_FILE } from '../db/database';
 import { openEngine } from '../db/engine';
+import { PostgresRepository } from '../db/postgres-repository';
 import { Conflict } from '../refusals';
 import { offlineServices, type Services } from '../services';
 import { SettingsError, readSettings } from '../settings';
@@ -83,7 +84,8 @@ export async function runAdmin(
   const engine = openEngine({ databaseUrl: url, dataDir: folder });
   try {
     await engine.migrate();
-    const s = offlineServices(engine, dataDirSecret(folder, PIN_KEY_FILE), systemClock);
+    const pinKey = engine instanceof PostgresRepository ? await engine.sharedSecret(PIN_KEY_FILE) : dataDirSecret(folder, PIN_KEY_FILE);
+    const s = offlineServices(engine, pinKey, systemClock);
     await run(s, command, rest, (line) => out(line), pinLength ?? settings!.pinLength);
   } finally {
     await engine.close();

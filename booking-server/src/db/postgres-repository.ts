@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { AppointmentStatus, type Device, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -73,6 +74,21 @@ export class PostgresRepository implements Repository {
   /** Processes starting together wait for each other on the migrator's lock. */
   async migrate(): Promise<void> {
     await migrateToLatest(this.q as unknown as Kysely<unknown>, 'postgres');
+  }
+
+  /**
+   * A secret every process on this database shares (the token key, the PIN key): made once by
+   * whichever process asks first, then read by all.
+   */
+  async sharedSecret(name: string): Promise<Buffer> {
+    const key = `secret:${name}`;
+    await this.q
+      .insertInto('setting')
+      .values({ key, value: randomBytes(32).toString('hex') })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    const row = await this.q.selectFrom('setting').select('value').where('key', '=', key).executeTakeFirstOrThrow();
+    return Buffer.from(row.value, 'hex');
   }
 
   async rooms(today: Date) {
