@@ -9,6 +9,7 @@ import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
 import { SignedInRoute } from '../../setup/sign-in-guards';
 import { useRoomById } from '../../server/rooms';
 import { roomScheduleQuery } from '../../server/schedule';
+import { portalConfigQuery, serverTimeQuery } from '../../server/system';
 import { useSettingsStore } from '../../state/settings-store';
 import { LoadingIndicator } from '../../frame/loading-indicator';
 import { PanelBackground } from '../../frame/panel-background';
@@ -75,9 +76,13 @@ export function RoomRouter() {
   const { room } = useRoomById(roomId);
   const [hideLogo, setHideLogo] = useLogoHiders();
   const client = useQueryClient();
-  // asked for beside the room list, under the status screen's own key, so that screen finds it under way
+  // what the status screen waits for is asked for beside the room list, under that screen's own
+  // keys, so that the screen finds it under way
   useEffect(() => {
-    if (roomId !== undefined) void client.prefetchQuery(roomScheduleQuery(String(roomId)));
+    if (roomId === undefined) return;
+    void client.prefetchQuery(roomScheduleQuery(String(roomId)));
+    void client.prefetchQuery(serverTimeQuery());
+    void client.prefetchQuery(portalConfigQuery());
   }, [client, roomId]);
 
   if (!room) return <LoadingIndicator />;
