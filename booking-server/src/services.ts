@@ -6,6 +6,7 @@ import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
 import type { Engine } from './db/engine';
+import { SharedPinFailures } from './db/pin-failures';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite-repository';
 import { WRITES_PER_MINUTE, WriteLimiter } from './write-limit';
@@ -19,7 +20,8 @@ export interface Services {
   clock: Clock;
   tokens: Tokens;
   pins: PinHasher;
-  pinFailures: FailureLimiter;
+  /** In memory on SQLite (one process); in the database on PostgreSQL, shared by every process. */
+  pinFailures: FailureLimiter | SharedPinFailures;
   autoActivate: boolean;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
@@ -48,7 +50,10 @@ export function createServices(options: {
     clock,
     tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
     pins: new PinHasher(options.pinKey),
-    pinFailures: new FailureLimiter(options.pinFailureLimit, clock),
+    pinFailures:
+      engine instanceof SqliteRepository
+        ? new FailureLimiter(options.pinFailureLimit, clock)
+        : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     autoActivate: options.autoActivate,
   };
   return withSqliteParts(services, engine);

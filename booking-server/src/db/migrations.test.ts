@@ -28,7 +28,7 @@ test('a database from before the migrator opens with its data and is recorded as
     expect((await again.app.pevrin.repo.rooms(new Date())).map((r) => r.title)).toEqual(['Волга']);
     expect((await again.app.pevrin.repo.roomBookings(room.id, 0)).map((b) => b.title)).toEqual(['Планёрка']);
     const recorded = again.app.pevrin.db.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all();
-    expect(recorded).toEqual(['0001-initial']);
+    expect(recorded).toEqual(['0001-initial', '0002-pin-failures']);
   } finally {
     await again.close();
   }

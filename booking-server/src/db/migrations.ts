@@ -105,6 +105,20 @@ function migrations(engine: EngineName): Record<string, Migration> {
         }
       },
     },
+    '0002-pin-failures': {
+      async up(db: Kysely<unknown>) {
+        // Several processes share one PostgreSQL, so they count wrong PINs there; one SQLite process counts in memory.
+        if (!pg) return;
+        await db.schema
+          .createTable('pin_failure')
+          .addColumn('id', 'bigint', (c) => c.primaryKey().generatedAlwaysAsIdentity())
+          .addColumn('client', 'text', (c) => c.notNull())
+          .addColumn('at_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('pin_failure_client').on('pin_failure').columns(['client', 'at_ms']).execute();
+        await db.schema.createIndex('pin_failure_at').on('pin_failure').columns(['at_ms']).execute();
+      },
+    },
   };
 }
 

@@ -11,7 +11,7 @@ import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
 import { toWireEmployee } from './people';
 import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
 import type { Schema } from './schema';
-import { DatabaseUnavailable, isConnectionFailure } from './unavailable';
+import { reportingLoss } from './unavailable';
 
 type Q = Kysely<Schema> | Transaction<Schema>;
 type AppointmentRow = Schema['appointment'];
@@ -61,13 +61,7 @@ export class PostgresRepository implements Repository {
     for (const name of Object.getOwnPropertyNames(PostgresRepository.prototype)) {
       const method = self[name];
       if (name === 'constructor' || typeof method !== 'function') continue;
-      self[name] = async (...args: unknown[]) => {
-        try {
-          return await method.apply(this, args);
-        } catch (error) {
-          throw isConnectionFailure(error) ? new DatabaseUnavailable(error) : error;
-        }
-      };
+      self[name] = (...args: unknown[]) => reportingLoss(() => method.apply(this, args));
     }
   }
 

@@ -11,7 +11,7 @@ test('processes starting together on an empty PostgreSQL database each come up o
       .selectFrom('kysely_migration' as never)
       .select('name' as never)
       .execute();
-    expect(recorded).toEqual([{ name: '0001-initial' }]);
+    expect(recorded).toEqual([{ name: '0001-initial' }, { name: '0002-pin-failures' }]);
     expect(await processes[3]!.addRoom({ title: 'Волга' })).toBe(1);
   } finally {
     await Promise.all(processes.map((p) => p.close()));

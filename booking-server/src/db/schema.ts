@@ -53,6 +53,8 @@ export interface Schema {
     services: string;
     updated_ms: number;
   };
+  /** PostgreSQL only: wrong PINs of every process, for the sign-in limits. */
+  pin_failure: { id: Generated<number>; client: string; at_ms: number };
   participant: {
     appointment_id: string;
     position: number;

@@ -11,6 +11,15 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'
 /** What pg says when a connection ends under a query or none can be had in time. */
 const CONNECTION_MESSAGES = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
 
+/** Runs database work, reporting a lost or refused connection as DatabaseUnavailable. */
+export async function reportingLoss<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw isConnectionFailure(error) ? new DatabaseUnavailable(error) : error;
+  }
+}
+
 export function isConnectionFailure(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | undefined;
   if (!e || typeof e !== 'object') return false;

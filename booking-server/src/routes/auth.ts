@@ -38,14 +38,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const client = request.ip;
-      const wait = s.pinFailures.attempt(client);
+      const wait = await s.pinFailures.attempt(client);
       if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
       const { code } = request.params;
       if (!PIN_FORMAT.test(code)) throw new BadRequest({ reason: 'pin-malformed' });
       const holder = await s.repo.pinHolder(s.pins.lookup(code));
       const valid = holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
       if (!valid || !holder) throw new NotFound({ reason: 'pin-wrong' });
-      s.pinFailures.succeeded(client);
+      await s.pinFailures.succeeded(client);
       return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id));
     },
   );
