@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, expect, test } from 'vitest';
 import { createTestApp } from '../../testing';
 import { DATABASE_FILE } from './database';
+import { migrationNames } from './migrations';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -28,7 +29,8 @@ test('a database from before the migrator opens with its data and is recorded as
     expect((await again.app.pevrin.repo.rooms(new Date())).map((r) => r.title)).toEqual(['Волга']);
     expect((await again.app.pevrin.repo.roomBookings(room.id, 0)).map((b) => b.title)).toEqual(['Планёрка']);
     const recorded = again.app.pevrin.db.sqlite.prepare('SELECT name FROM kysely_migration').pluck().all();
-    expect(recorded).toEqual(['0001-initial', '0002-pin-failures']);
+    expect(recorded).toEqual(migrationNames());
+    expect(recorded[0]).toBe('0001-initial');
   } finally {
     await again.close();
   }

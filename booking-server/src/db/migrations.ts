@@ -1,4 +1,5 @@
 import { AppointmentStatus } from '@pevrin/contract';
+import { CHANGES_CHANNEL } from './change-feed';
 import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -119,6 +120,18 @@ function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('pin_failure_at').on('pin_failure').columns(['at_ms']).execute();
       },
     },
+    '0003-change-notices': {
+      async up(db: Kysely<unknown>) {
+        // Processes keep the hot reads in memory; every commit that touches them tells all of them.
+        if (!pg) return;
+        await sql`CREATE FUNCTION pevrin_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN PERFORM pg_notify(${sql.lit(CHANGES_CHANNEL)}, ''); RETURN NULL; END $$`.execute(db);
+        for (const table of ['room', 'device', 'employee', 'appointment', 'participant', 'room_permission']) {
+          await sql`CREATE TRIGGER ${sql.raw(`${table}_changed`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+            FOR EACH STATEMENT EXECUTE FUNCTION pevrin_notify_change()`.execute(db);
+        }
+      },
+    },
   };
 }
 
@@ -129,6 +142,9 @@ async function userVersion(db: Kysely<unknown>): Promise<number> {
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return Number(rows[0]?.user_version ?? 0);
 }
+
+/** In the order they run; the same names on both engines. */
+export const migrationNames = (): string[] => Object.keys(migrations('sqlite'));
 
 const provider = (engine: EngineName): MigrationProvider => ({ getMigrations: async () => migrations(engine) });
 

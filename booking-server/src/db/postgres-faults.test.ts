@@ -41,10 +41,19 @@ test('while the database is away requests answer 503 with errorData, and work ag
   expect((await schedule()).statusCode).toBe(200);
 
   await relay.cut();
-  for (const reply of [await schedule(), await quick(randomUUID())]) {
-    expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ errorData: { Message: 'Сервер недоступен', Details: 'База данных недоступна, повторите запрос позже' } });
+  const unavailable = { errorData: { Message: 'Сервер недоступен', Details: 'База данных недоступна, повторите запрос позже' } };
+  const write = await quick(randomUUID());
+  expect(write.statusCode).toBe(503);
+  expect(write.json()).toEqual(unavailable);
+  // a read kept in memory may still be answered until the process notices that its change feed is gone
+  let read = await schedule();
+  while (read.statusCode === 200) {
+    expect(read.json()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    read = await schedule();
   }
+  expect(read.statusCode).toBe(503);
+  expect(read.json()).toEqual(unavailable);
 
   await relay.restore();
   expect((await schedule()).statusCode).toBe(200);

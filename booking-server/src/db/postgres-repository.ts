@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { AppointmentStatus, type Device, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
+import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { fromAppointmentRow, toAppointmentRow } from './appointments';
+import { ChangeFeed, FeedCache } from './change-feed';
 import { HOUR_MINUTE, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
 import { toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
@@ -29,6 +30,13 @@ function pgError(error: unknown): { code: string; constraint?: string } | undefi
   return typeof e?.code === 'string' ? { code: e.code, constraint: typeof e.constraint === 'string' ? e.constraint : undefined } : undefined;
 }
 
+/** Methods that write: this process's own cached reads are dropped as each one ends. */
+const WRITES = new Set([
+  'addRoom', 'addFloor', 'putImage', 'addService', 'setPortalConfig', 'saveEmployee', 'setPin', 'setAllowed',
+  'addDevice', 'updateDevice', 'setDeviceActive', 'insertBooking', 'replaceBooking', 'cancelBooking',
+  'extendBooking', 'insertQuickBooking', 'insertUnchecked',
+]);
+
 const EXCLUSION_VIOLATION = '23P01';
 const UNIQUE_VIOLATION = '23505';
 
@@ -40,6 +48,15 @@ const UNIQUE_VIOLATION = '23505';
 export class PostgresRepository implements Repository {
   readonly pool: pg.Pool;
   readonly q: Kysely<Schema>;
+  /** The reads every panel makes every 10 s, kept until any process commits a change to them. */
+  private readonly feed: ChangeFeed;
+  private readonly hot: {
+    device: FeedCache<number, Device | undefined>;
+    deviceByMac: FeedCache<string, Device | undefined>;
+    employee: FeedCache<string, Employee | undefined>;
+    room: FeedCache<number, boolean>;
+    schedule: FeedCache<string, string>;
+  };
 
   constructor(url: string, options: { max?: number } = {}) {
     // While the database is away a request waits this long for a connection, then is answered 503.
@@ -49,6 +66,14 @@ export class PostgresRepository implements Repository {
     this.pool.on('error', () => undefined);
     this.pool.on('connect', (client) => client.on('error', () => undefined));
     this.q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool: this.pool }) });
+    this.feed = new ChangeFeed(url);
+    this.hot = {
+      device: new FeedCache(this.feed),
+      deviceByMac: new FeedCache(this.feed),
+      employee: new FeedCache(this.feed),
+      room: new FeedCache(this.feed),
+      schedule: new FeedCache(this.feed),
+    };
     this.reportLostConnections();
   }
 
@@ -61,13 +86,16 @@ export class PostgresRepository implements Repository {
     for (const name of Object.getOwnPropertyNames(PostgresRepository.prototype)) {
       const method = self[name];
       if (name === 'constructor' || typeof method !== 'function') continue;
-      self[name] = (...args: unknown[]) => reportingLoss(() => method.apply(this, args));
+      self[name] = WRITES.has(name)
+        ? (...args: unknown[]) => reportingLoss(() => method.apply(this, args)).finally(() => this.feed.touched())
+        : (...args: unknown[]) => reportingLoss(() => method.apply(this, args));
     }
   }
 
   /** Processes starting together wait for each other on the migrator's lock. */
   async migrate(): Promise<void> {
     await migrateToLatest(this.q as unknown as Kysely<unknown>, 'postgres');
+    await this.feed.start();
   }
 
   /**
@@ -91,7 +119,7 @@ export class PostgresRepository implements Repository {
   }
 
   async roomExists(id: number) {
-    return (await this.room(this.q, id)) !== undefined;
+    return this.hot.room.get(id, async () => (await this.room(this.q, id)) !== undefined);
   }
 
   async addRoom(input: RoomInput) {
@@ -180,8 +208,10 @@ export class PostgresRepository implements Repository {
   }
 
   async employee(id: string) {
-    const row = await this.q.selectFrom('employee').selectAll().where('id', '=', id).executeTakeFirst();
-    return row && toWireEmployee(row);
+    return this.hot.employee.get(id, async () => {
+      const row = await this.q.selectFrom('employee').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && toWireEmployee(row);
+    });
   }
 
   async employeesWithPins() {
@@ -236,13 +266,17 @@ export class PostgresRepository implements Repository {
   }
 
   async device(id: number) {
-    const row = await this.q.selectFrom('device').selectAll().where('id', '=', id).executeTakeFirst();
-    return row && toWireDevice(row);
+    return this.hot.device.get(id, async () => {
+      const row = await this.q.selectFrom('device').selectAll().where('id', '=', id).executeTakeFirst();
+      return row && toWireDevice(row);
+    });
   }
 
   async deviceByMac(macAddress: string) {
-    const row = await this.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress).executeTakeFirst();
-    return row && toWireDevice(row);
+    return this.hot.deviceByMac.get(macAddress, async () => {
+      const row = await this.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress).executeTakeFirst();
+      return row && toWireDevice(row);
+    });
   }
 
   async addDevice(device: NewDevice) {
@@ -289,7 +323,9 @@ export class PostgresRepository implements Repository {
   }
 
   async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
-    return JSON.stringify((await this.roomBookings(roomId, fromMs, toMs)).map(toWireAppointment));
+    return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () =>
+      JSON.stringify((await this.roomBookings(roomId, fromMs, toMs)).map(toWireAppointment)),
+    );
   }
 
   async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
@@ -394,6 +430,7 @@ export class PostgresRepository implements Repository {
   }
 
   async close() {
+    await this.feed.close();
     await this.q.destroy();
   }
 

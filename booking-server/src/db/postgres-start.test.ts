@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { createTestDatabase } from '../../testing/postgres';
+import { migrationNames } from './migrations';
 import { PostgresRepository } from './postgres-repository';
 
 test('processes starting together on an empty PostgreSQL database each come up on one schema', async () => {
@@ -11,7 +12,7 @@ test('processes starting together on an empty PostgreSQL database each come up o
       .selectFrom('kysely_migration' as never)
       .select('name' as never)
       .execute();
-    expect(recorded).toEqual([{ name: '0001-initial' }, { name: '0002-pin-failures' }]);
+    expect(recorded).toEqual(migrationNames().map((name) => ({ name })));
     expect(await processes[3]!.addRoom({ title: 'Волга' })).toBe(1);
   } finally {
     await Promise.all(processes.map((p) => p.close()));
