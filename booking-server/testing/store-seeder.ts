@@ -1,28 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import {
-  AppointmentStatus,
-  ParticipantStatus,
-  formatWireDateTime,
-  parseWireDateTime,
-  type Appointment,
-  type Device,
-  type Employee,
-  type PlaceFloor,
-  type PortalConfig,
-  type Room,
-  type Service,
-} from '@pevrin/contract';
+import type { Appointment, Device, Employee, PlaceFloor, PortalConfig, Room, Service } from '@pevrin/contract';
 import { setPin } from '../src/auth/pin';
 import { toWireAppointment } from '../src/booking';
 import type { RoomInput } from '../src/db/repository';
-import type { AppointmentSeed, DeviceSeed, EmployeeSeed, TimeInput } from '../src/demo/seeding';
+import { seededBooking, type AppointmentSeed, type DeviceSeed, type EmployeeSeed } from '../src/demo/seeding';
 import type { Services } from '../src/services';
-
-function toMs(time: TimeInput): number {
-  const date = typeof time === 'string' ? parseWireDateTime(time) : new Date(time);
-  if (!date || Number.isNaN(date.getTime())) throw new Error(`Not a time: ${String(time)}`);
-  return Math.floor(date.getTime() / 1000) * 1000;
-}
 
 let counter = 0;
 const next = () => ++counter;
@@ -86,24 +68,7 @@ export function storeSeeder(s: Services) {
     },
 
     async appointment(seed: AppointmentSeed): Promise<Appointment> {
-      const booking = {
-        id: seed.id ?? randomUUID(),
-        roomId: seed.roomId,
-        title: seed.title ?? 'Совещание',
-        startMs: toMs(seed.start),
-        endMs: toMs(seed.end),
-        status: seed.status ?? AppointmentStatus.New,
-        organizerId: seed.organizerId ?? '',
-        authorId: seed.authorId ?? seed.organizerId ?? '',
-        comment: '',
-        fileId: '',
-        services: [],
-        participants: (seed.participants ?? []).map((p) => ({
-          employeeId: p.employeeID,
-          status: p.status ?? ParticipantStatus.None,
-          updated: formatWireDateTime(s.clock.now()),
-        })),
-      };
+      const booking = seededBooking(seed, s.clock.now());
       await repo.insertUnchecked(booking, s.clock.now().getTime());
       return toWireAppointment(booking);
     },

@@ -1,5 +1,6 @@
 import { AppointmentStatus, type ParticipantStatus } from '@pevrin/contract';
 import type { Booking, ParticipantEntry } from '../booking';
+import type { Kysely } from 'kysely';
 import type { Database } from './database';
 import type { Schema } from './schema';
 
@@ -17,54 +18,16 @@ export class Appointments {
 
   /** Bookings of a room that are not cancelled and overlap [fromMs, toMs), in start order. */
   inRoom(roomId: number, fromMs: number, toMs?: number): Booking[] {
-    let query = this.db.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('room_id', '=', roomId)
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('end_ms', '>', fromMs);
-    if (toMs !== undefined) query = query.where('start_ms', '<', toMs);
-    return this.withParticipants(this.db.all(query.orderBy('start_ms').orderBy('end_ms').orderBy('id')));
+    return this.withParticipants(this.db.all(roomBookingsQuery(this.db.q, roomId, fromMs, toMs)));
   }
 
-  /**
-   * Bookings that concern an employee from a time on: as organizer or participant, or, for a
-   * supervisor's view, the ones they organize or made.
-   */
   forEmployee(employeeId: string, fromMs: number, supervisor: boolean): Booking[] {
-    const query = this.db.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('end_ms', '>', fromMs)
-      .where((eb) =>
-        supervisor
-          ? eb.or([eb('organizer_id', '=', employeeId), eb('author_id', '=', employeeId)])
-          : eb.or([
-              eb('organizer_id', '=', employeeId),
-              eb(
-                'id',
-                'in',
-                eb.selectFrom('participant').select('appointment_id').where('employee_id', '=', employeeId),
-              ),
-            ]),
-      )
-      .orderBy('start_ms')
-      .orderBy('id');
-    return this.withParticipants(this.db.all(query));
+    return this.withParticipants(this.db.all(employeeBookingsQuery(this.db.q, employeeId, fromMs, supervisor)));
   }
 
   /** The first live booking of the room that shares time with [startMs, endMs); touching ends do not. */
   conflict(roomId: number, startMs: number, endMs: number, exceptId?: string): Booking | undefined {
-    let query = this.db.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('room_id', '=', roomId)
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('start_ms', '<', endMs)
-      .where('end_ms', '>', startMs);
-    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-    const row = this.db.first(query.orderBy('start_ms').limit(1));
+    const row = this.db.first(clashQuery(this.db.q, roomId, startMs, endMs, exceptId));
     return row ? this.withParticipants([row])[0] : undefined;
   }
 
@@ -130,6 +93,54 @@ export class Appointments {
     }
     return rows.map((r) => fromAppointmentRow(r, byId.get(r.id)!));
   }
+}
+
+/** Queries both engines run; each executes them its own way. */
+
+export function roomBookingsQuery(q: Kysely<Schema>, roomId: number, fromMs: number, toMs?: number) {
+  let query = q
+    .selectFrom('appointment')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('status', '!=', AppointmentStatus.Cancelled)
+    .where('end_ms', '>', fromMs);
+  if (toMs !== undefined) query = query.where('start_ms', '<', toMs);
+  return query.orderBy('start_ms').orderBy('end_ms').orderBy('id');
+}
+
+/**
+ * Bookings that concern an employee from a time on: as organizer or participant, or, for a
+ * supervisor's view, the ones they organize or made.
+ */
+export function employeeBookingsQuery(q: Kysely<Schema>, employeeId: string, fromMs: number, supervisor: boolean) {
+  return q
+    .selectFrom('appointment')
+    .selectAll()
+    .where('status', '!=', AppointmentStatus.Cancelled)
+    .where('end_ms', '>', fromMs)
+    .where((eb) =>
+      supervisor
+        ? eb.or([eb('organizer_id', '=', employeeId), eb('author_id', '=', employeeId)])
+        : eb.or([
+            eb('organizer_id', '=', employeeId),
+            eb('id', 'in', eb.selectFrom('participant').select('appointment_id').where('employee_id', '=', employeeId)),
+          ]),
+    )
+    .orderBy('start_ms')
+    .orderBy('id');
+}
+
+/** The first live booking of the room sharing time with [startMs, endMs). */
+export function clashQuery(q: Kysely<Schema>, roomId: number, startMs: number, endMs: number, exceptId?: string) {
+  let query = q
+    .selectFrom('appointment')
+    .selectAll()
+    .where('room_id', '=', roomId)
+    .where('status', '!=', AppointmentStatus.Cancelled)
+    .where('start_ms', '<', endMs)
+    .where('end_ms', '>', startMs);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return query.orderBy('start_ms').limit(1);
 }
 
 export function toAppointmentRow(b: Booking, nowMs: number): Row {

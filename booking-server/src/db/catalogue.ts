@@ -25,20 +25,7 @@ export class Catalogue {
   }
 
   addRoom(input: RoomInput): number {
-    const from = input.accessFrom ?? '08:00';
-    const to = input.accessTo ?? '20:00';
-    if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new BadRequest({ reason: 'access-hours' });
-    return this.db.run(
-      this.db.q.insertInto('room').values({
-        title: input.title,
-        access_from: from,
-        access_to: to,
-        is_active: input.isActive === false ? 0 : 1,
-        is_meeting_room: input.isMeetingRoom === false ? 0 : 1,
-        floor_id: input.floorId ?? null,
-        outline: JSON.stringify(input.outline ?? []),
-      }),
-    ).lastInsertRowid;
+    return this.db.run(this.db.q.insertInto('room').values(toRoomRow(input))).lastInsertRowid;
   }
 
   addFloor(title: string, schemeId: string | null): number {
@@ -105,6 +92,22 @@ export class Catalogue {
   isEmpty(): boolean {
     return !this.db.first(this.db.q.selectFrom('room').select('id').limit(1));
   }
+}
+
+/** The stored row of a new room; refuses access hours not written "HH:mm". */
+export function toRoomRow(input: RoomInput): Omit<RoomRow, 'id'> {
+  const from = input.accessFrom ?? '08:00';
+  const to = input.accessTo ?? '20:00';
+  if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new BadRequest({ reason: 'access-hours' });
+  return {
+    title: input.title,
+    access_from: from,
+    access_to: to,
+    is_active: input.isActive === false ? 0 : 1,
+    is_meeting_room: input.isMeetingRoom === false ? 0 : 1,
+    floor_id: input.floorId ?? null,
+    outline: JSON.stringify(input.outline ?? []),
+  };
 }
 
 /** Access hours carry today's date: only their time of day means anything to the panel. */

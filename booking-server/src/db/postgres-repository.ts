@@ -4,9 +4,9 @@ import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
-import { fromAppointmentRow, toAppointmentRow } from './appointments';
+import { clashQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
-import { HOUR_MINUTE, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
+import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
 import { toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
 import { toWireEmployee } from './people';
@@ -123,23 +123,7 @@ export class PostgresRepository implements Repository {
   }
 
   async addRoom(input: RoomInput) {
-    const from = input.accessFrom ?? '08:00';
-    const to = input.accessTo ?? '20:00';
-    if (!HOUR_MINUTE.test(from) || !HOUR_MINUTE.test(to)) throw new BadRequest({ reason: 'access-hours' });
-    const row = await this.q
-      .insertInto('room')
-      .values({
-        title: input.title,
-        access_from: from,
-        access_to: to,
-        is_active: input.isActive === false ? 0 : 1,
-        is_meeting_room: input.isMeetingRoom === false ? 0 : 1,
-        floor_id: input.floorId ?? null,
-        outline: JSON.stringify(input.outline ?? []),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return (await this.q.insertInto('room').values(toRoomRow(input)).returning('id').executeTakeFirstOrThrow()).id;
   }
 
   async isEmpty() {
@@ -312,14 +296,7 @@ export class PostgresRepository implements Repository {
   }
 
   async roomBookings(roomId: number, fromMs: number, toMs?: number) {
-    let query = this.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('room_id', '=', roomId)
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('end_ms', '>', fromMs);
-    if (toMs !== undefined) query = query.where('start_ms', '<', toMs);
-    return this.withParticipants(this.q, await query.orderBy('start_ms').orderBy('end_ms').orderBy('id').execute());
+    return this.withParticipants(this.q, await roomBookingsQuery(this.q, roomId, fromMs, toMs).execute());
   }
 
   async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
@@ -329,23 +306,7 @@ export class PostgresRepository implements Repository {
   }
 
   async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
-    const rows = await this.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('end_ms', '>', fromMs)
-      .where((eb) =>
-        supervisor
-          ? eb.or([eb('organizer_id', '=', employeeId), eb('author_id', '=', employeeId)])
-          : eb.or([
-              eb('organizer_id', '=', employeeId),
-              eb('id', 'in', eb.selectFrom('participant').select('appointment_id').where('employee_id', '=', employeeId)),
-            ]),
-      )
-      .orderBy('start_ms')
-      .orderBy('id')
-      .execute();
-    return this.withParticipants(this.q, rows);
+    return this.withParticipants(this.q, await employeeBookingsQuery(this.q, employeeId, fromMs, supervisor).execute());
   }
 
   async isTaken(roomId: number, startMs: number, endMs: number) {
@@ -485,15 +446,7 @@ export class PostgresRepository implements Repository {
   }
 
   private async clash(roomId: number, startMs: number, endMs: number, exceptId?: string): Promise<AppointmentRow | undefined> {
-    let query = this.q
-      .selectFrom('appointment')
-      .selectAll()
-      .where('room_id', '=', roomId)
-      .where('status', '!=', AppointmentStatus.Cancelled)
-      .where('start_ms', '<', endMs)
-      .where('end_ms', '>', startMs);
-    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
-    return query.orderBy('start_ms').limit(1).executeTakeFirst();
+    return clashQuery(this.q, roomId, startMs, endMs, exceptId).executeTakeFirst();
   }
 
   private async find(q: Q, id: string, lock = false): Promise<Booking | undefined> {

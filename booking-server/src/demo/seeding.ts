@@ -13,7 +13,7 @@ import {
   type Service,
 } from '@pevrin/contract';
 import { setPin } from '../auth/pin';
-import { toWireAppointment } from '../booking';
+import { toWireAppointment, type Booking } from '../booking';
 import { toWireFloor, toWireRoom } from '../db/catalogue';
 import { toWireDevice } from '../db/devices';
 import { toWireEmployee } from '../db/people';
@@ -54,6 +54,28 @@ function toMs(time: TimeInput): number {
   const date = typeof time === 'string' ? parseWireDateTime(time) : new Date(time);
   if (!date || Number.isNaN(date.getTime())) throw new Error(`Not a time: ${String(time)}`);
   return Math.floor(date.getTime() / 1000) * 1000;
+}
+
+/** The booking a seed stands for, with what it leaves out filled in. */
+export function seededBooking(seed: AppointmentSeed, now: Date): Booking {
+  return {
+    id: seed.id ?? randomUUID(),
+    roomId: seed.roomId,
+    title: seed.title ?? 'Совещание',
+    startMs: toMs(seed.start),
+    endMs: toMs(seed.end),
+    status: seed.status ?? AppointmentStatus.New,
+    organizerId: seed.organizerId ?? '',
+    authorId: seed.authorId ?? seed.organizerId ?? '',
+    comment: '',
+    fileId: '',
+    services: [],
+    participants: (seed.participants ?? []).map((p) => ({
+      employeeId: p.employeeID,
+      status: p.status ?? ParticipantStatus.None,
+      updated: formatWireDateTime(now),
+    })),
+  };
 }
 
 let counter = 0;
@@ -119,24 +141,7 @@ export function seeder(s: Services) {
     },
 
     appointment(seed: AppointmentSeed): Appointment {
-      const booking = {
-        id: seed.id ?? randomUUID(),
-        roomId: seed.roomId,
-        title: seed.title ?? 'Совещание',
-        startMs: toMs(seed.start),
-        endMs: toMs(seed.end),
-        status: seed.status ?? AppointmentStatus.New,
-        organizerId: seed.organizerId ?? '',
-        authorId: seed.authorId ?? seed.organizerId ?? '',
-        comment: '',
-        fileId: '',
-        services: [],
-        participants: (seed.participants ?? []).map((p) => ({
-          employeeId: p.employeeID,
-          status: p.status ?? ParticipantStatus.None,
-          updated: formatWireDateTime(s.clock.now()),
-        })),
-      };
+      const booking = seededBooking(seed, s.clock.now());
       s.db.transaction(() => s.appointments.insert(booking, s.clock.now().getTime()));
       return toWireAppointment(booking);
     },
