@@ -16,40 +16,46 @@ const freePort = () =>
     });
   });
 
-/**
- * Vitest global setup: one PostgreSQL for the whole test run, unless PEVRIN_TEST_DATABASE_URL
- * names one already. As root the database runs as the user postgres, which must be able to
- * reach and own its data folder.
- */
-export default async function setup(): Promise<() => Promise<void>> {
-  const given = process.env[TEST_DATABASE_URL];
-  if (given) return () => dropTestDatabases(given);
-
+/** A PostgreSQL cluster of its own in a fresh folder; `stop` and `start` it again like a restart, `remove` it at the end. */
+export async function startEmbeddedPostgres(): Promise<{ url: string; postgres: EmbeddedPostgres; remove(): Promise<void> }> {
+  // As root the database runs as the user postgres, which must be able to reach and own its data folder.
   const root = userInfo().uid === 0;
   const folder = mkdtempSync(join(tmpdir(), 'pevrin-postgres-'));
-  const databaseDir = join(folder, 'data');
   if (root) chmodSync(folder, 0o755);
   const password = randomBytes(16).toString('hex');
   const port = await freePort();
   const postgres = new EmbeddedPostgres({
-    databaseDir,
+    databaseDir: join(folder, 'data'),
     port,
     user: 'postgres',
     password,
-    persistent: false,
+    // kept across stop and start; removed by `remove`
+    persistent: true,
     createPostgresUser: root,
     // a database thrown away after the run needs no durability
     initdbFlags: ['--no-sync'],
     postgresFlags: ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'listen_addresses=127.0.0.1'],
     onLog: () => undefined,
   });
-  const started = performance.now();
   await postgres.initialise();
   await postgres.start();
-  if (process.env.PEVRIN_TEST_POSTGRES_TIMING) console.log(`PostgreSQL ready in ${Math.round(performance.now() - started)} ms`);
-  process.env[TEST_DATABASE_URL] = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
-  return async () => {
-    await postgres.stop();
-    rmSync(folder, { recursive: true, force: true });
+  return {
+    url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
+    postgres,
+    async remove() {
+      await postgres.stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
   };
+}
+
+/** Vitest global setup: one PostgreSQL for the whole test run, unless PEVRIN_TEST_DATABASE_URL names one already. */
+export default async function setup(): Promise<() => Promise<void>> {
+  const given = process.env[TEST_DATABASE_URL];
+  if (given) return () => dropTestDatabases(given);
+  const started = performance.now();
+  const cluster = await startEmbeddedPostgres();
+  if (process.env.PEVRIN_TEST_POSTGRES_TIMING) console.log(`PostgreSQL ready in ${Math.round(performance.now() - started)} ms`);
+  process.env[TEST_DATABASE_URL] = cluster.url;
+  return () => cluster.remove();
 }

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing';
 import { createTestDatabase } from '../../testing/postgres';
+import { startEmbeddedPostgres } from '../../testing/postgres-setup';
 import { bearer } from '../../testing/support';
 import { startTcpProxy, type TcpProxy } from '../../testing/tcp-proxy';
 
@@ -76,4 +77,24 @@ test('connections the database drops are replaced without a failed request', asy
   const statuses: number[] = [];
   while (statuses.at(-1) !== 200) statuses.push((await schedule()).statusCode);
   expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+});
+
+test('a server outlives a restart of PostgreSQL itself', async () => {
+  const cluster = await startEmbeddedPostgres();
+  cleanups.push(() => cluster.remove());
+  const t = await createTestApp({ databaseUrl: cluster.url });
+  cleanups.push(() => t.close());
+  const room = await t.store.room();
+  const rooms = () => t.app.inject({ url: '/api/rooms' });
+  expect((await rooms()).statusCode).toBe(200);
+
+  await cluster.postgres.stop();
+  const away = await rooms();
+  expect(away.statusCode).toBe(503);
+  expect(away.json().errorData.Details).toBe('База данных недоступна, повторите запрос позже');
+
+  await cluster.postgres.start();
+  const back = await rooms();
+  expect(back.statusCode).toBe(200);
+  expect(back.json()).toEqual([expect.objectContaining({ id: room.id })]);
 });
