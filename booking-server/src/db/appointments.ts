@@ -59,15 +59,7 @@ export class Appointments {
   private writeParticipants(booking: Booking): void {
     if (booking.participants.length === 0) return;
     this.db.run(
-      this.db.q.insertInto('participant').values(
-        booking.participants.map((p, position) => ({
-          appointment_id: booking.id,
-          position,
-          employee_id: p.employeeId,
-          status: p.status,
-          updated: p.updated,
-        })),
-      ),
+      this.db.q.insertInto('participant').values(toParticipantRows(booking)),
     );
   }
 
@@ -141,6 +133,17 @@ export function clashQuery(q: Kysely<Schema>, roomId: number, startMs: number, e
     .where('end_ms', '>', startMs);
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   return query.orderBy('start_ms').limit(1);
+}
+
+/** The participant rows of a booking, in its list order. */
+export function toParticipantRows(booking: Booking) {
+  return booking.participants.map((p, position) => ({
+    appointment_id: booking.id,
+    position,
+    employee_id: p.employeeId,
+    status: p.status,
+    updated: p.updated,
+  }));
 }
 
 export function toAppointmentRow(b: Booking, nowMs: number): Row {

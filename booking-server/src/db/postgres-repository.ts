@@ -4,7 +4,7 @@ import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
-import { clashQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow } from './appointments';
+import { clashQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
 import { toDeviceRow, toWireDevice } from './devices';
@@ -433,15 +433,7 @@ export class PostgresRepository implements Repository {
     if (booking.participants.length === 0) return;
     await trx
       .insertInto('participant')
-      .values(
-        booking.participants.map((p, position) => ({
-          appointment_id: booking.id,
-          position,
-          employee_id: p.employeeId,
-          status: p.status,
-          updated: p.updated,
-        })),
-      )
+      .values(toParticipantRows(booking))
       .execute();
   }
 
