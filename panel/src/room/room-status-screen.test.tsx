@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { format } from 'date-fns';
 import { Profiler } from 'react';
 import { Route, Routes } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RoomRouter } from '../app/routes/room-router';
 import { installLedpanel } from '../led/led-bar';
 import type { LedpanelPlugin } from '../led/ledpanel';
@@ -152,6 +152,27 @@ describe('auto-release', () => {
     await untilIdle(client);
     expect(client.getMutationCache().getAll()).toHaveLength(0);
     expect(panelState()).toBe('Occupied');
+  });
+
+  test('a tablet clock running ahead releases nothing before the server has told the time', async () => {
+    await booking(minutes(-14), minutes(20));
+    const client = testQueryClient();
+    // the schedule and the configuration are at hand at once; only the server's time is still to come
+    await Promise.all([
+      client.prefetchQuery(roomListQuery(server.url)),
+      client.prefetchQuery(roomScheduleQuery(room.id)),
+      client.prefetchQuery(portalConfigQuery()),
+    ]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(minutes(5));
+    try {
+      renderRoom(`/${room.id}/booking`, client);
+      expect(await screen.findByText('Автоматическое освобождение помещения через 1 мин.')).toBeInTheDocument();
+      await untilIdle(client);
+      expect(client.getMutationCache().getAll()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('at 15:00 it cancels the meeting and the room turns free', async () => {

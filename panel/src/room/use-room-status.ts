@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { roomScheduleQuery } from '../server/schedule';
-import { portalConfigQuery } from '../server/system';
+import { portalConfigQuery, serverTimeQuery } from '../server/system';
 import type { TimedAppointment } from '../server/read-dates';
 import { roomStateAt, type RoomStatus } from './room-state';
 import { useServerNow } from './server-clock';
@@ -15,8 +15,10 @@ export function useRoomStatus(roomId: string): RoomStatus<TimedAppointment> & { 
   const now = useServerNow();
   const { data: schedule, isPending: schedulePending } = useRoomSchedule(roomId);
   const { data: config, isPending: configPending } = useQuery(portalConfigQuery());
-  // settled once both first answers are in (or failed): before that the rule would show a
-  // room with a running meeting as free, and light the bar green for it
-  const settled = !schedulePending && !configPending;
+  const { isPending: timePending } = useQuery(serverTimeQuery());
+  // settled once the first answers are in (or failed): before that the rule would show a room
+  // with a running meeting as free and light the bar green for it, or judge the meeting by the
+  // tablet's clock and release it while it still has minutes to run
+  const settled = !schedulePending && !configPending && !timePending;
   return { ...roomStateAt(schedule, now, config?.needMeetingConfirmationBegin), now, settled };
 }
