@@ -12,7 +12,8 @@ export interface PanelSpec {
 }
 
 export type WorkerCommand =
-  | { type: 'init'; port: number; panels: PanelSpec[] }
+  /** Panels are spread over the ports in turn, as a load balancer would spread them over processes. */
+  | { type: 'init'; ports: number[]; panels: PanelSpec[] }
   | { type: 'step'; panels: number; durationMs: number }
   | { type: 'saturate'; durationMs: number; concurrency: number; path: 'bare' | 'panel' };
 
@@ -25,15 +26,16 @@ export interface StepResult {
 }
 
 const POLL_MS = 10_000;
-let port = 0;
+let ports: number[] = [];
 let panels: PanelSpec[] = [];
+const portOf = new Map<string, number>();
 const tokens = new Map<string, string>();
 let agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
 
 type Kind = 'token' | 'device' | 'schedule' | 'time';
 const KINDS: Kind[] = ['token', 'device', 'schedule', 'time'];
 
-function request(method: string, path: string, token?: string): Promise<{ status: number; body: string }> {
+function request(port: number, method: string, path: string, token?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, method, path, agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
@@ -51,18 +53,19 @@ function request(method: string, path: string, token?: string): Promise<{ status
 
 async function poll(panel: PanelSpec, kind: Kind): Promise<boolean> {
   const token = tokens.get(panel.mac);
+  const port = portOf.get(panel.mac)!;
   switch (kind) {
     case 'token': {
-      const reply = await request('POST', `/api/auth/macaddress/${panel.mac}`);
+      const reply = await request(port, 'POST', `/api/auth/macaddress/${panel.mac}`);
       if (reply.status === 200) tokens.set(panel.mac, reply.body);
       return reply.status === 200;
     }
     case 'device':
-      return (await request('GET', `/api/devices/bymacaddress/${panel.mac}`, token)).status === 200;
+      return (await request(port, 'GET', `/api/devices/bymacaddress/${panel.mac}`, token)).status === 200;
     case 'schedule':
-      return (await request('GET', `/api/rooms/${panel.roomId}/schedule`, token)).status === 200;
+      return (await request(port, 'GET', `/api/rooms/${panel.roomId}/schedule`, token)).status === 200;
     case 'time':
-      return (await request('GET', '/api/system/serverTime', token)).status === 200;
+      return (await request(port, 'GET', '/api/system/serverTime', token)).status === 200;
   }
 }
 
@@ -127,7 +130,7 @@ async function saturate(durationMs: number, concurrency: number, path: 'bare' | 
     Array.from({ length: concurrency }, async (_, lane) => {
       let n = lane;
       while (performance.now() < end) {
-        if (path === 'bare') await request('GET', '/bare');
+        if (path === 'bare') await request(ports[0]!, 'GET', '/bare');
         else await poll(panels[n % Math.min(panels.length, 1000)]!, KINDS[n % KINDS.length]!);
         n += concurrency;
         done++;
@@ -140,8 +143,10 @@ async function saturate(durationMs: number, concurrency: number, path: 'bare' | 
 process.on('message', (command: WorkerCommand) => {
   const reply = (value: unknown) => process.send!(value);
   if (command.type === 'init') {
-    port = command.port;
+    ports = command.ports;
     panels = command.panels;
+    portOf.clear();
+    panels.forEach((p, i) => portOf.set(p.mac, ports[i % ports.length]!));
     tokens.clear();
     agent.destroy();
     agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
