@@ -211,9 +211,12 @@ describe('leaving the week schedule', () => {
     createMocks();
     const { client } = renderSchedule();
     expect(await screen.findByText('28.12.2026')).toBeInTheDocument();
+    // no request may be under way while minutes pass at once: its time-out would fire
+    await untilIdle(client);
     await act(() => vi.advanceTimersByTimeAsync(590_000));
     fireEvent.pointerDown(document.body);
     fireEvent.mouseDown(document.body);
+    await untilIdle(client);
     await act(() => vi.advanceTimersByTimeAsync(590_000));
     expect(screen.getByText('28.12.2026')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(11_000));
