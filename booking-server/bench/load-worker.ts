@@ -130,10 +130,13 @@ async function saturate(durationMs: number, concurrency: number, path: 'bare' | 
     Array.from({ length: concurrency }, async (_, lane) => {
       let n = lane;
       while (performance.now() < end) {
-        if (path === 'bare') await request(ports[0]!, 'GET', '/bare');
-        else await poll(panels[n % Math.min(panels.length, 1000)]!, KINDS[n % KINDS.length]!);
+        // only answers that succeeded count: fast failures must not pass for speed
+        const ok =
+          path === 'bare'
+            ? (await request(ports[0]!, 'GET', '/bare')).status === 200
+            : await poll(panels[n % Math.min(panels.length, 1000)]!, KINDS[n % KINDS.length]!);
         n += concurrency;
-        done++;
+        if (ok) done++;
       }
     }),
   );

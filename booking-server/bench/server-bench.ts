@@ -17,7 +17,7 @@ import type { PanelSpec, StepResult, WorkerCommand } from './load-worker';
  * postgres) runs one engine only.
  */
 
-const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000];
+const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000, 80_000, 100_000];
 const STEP_MS = 6_000;
 /** Shorter steps on PostgreSQL, which runs the ladder three times. */
 const PG_STEP_MS = 4_000;
@@ -91,6 +91,8 @@ interface Row {
   engine: string;
   processes: number;
   best: number;
+  /** Closed-loop requests a second of the panels' mix. */
+  rate: number;
 }
 
 async function main(): Promise<void> {
@@ -138,23 +140,26 @@ async function main(): Promise<void> {
     return best;
   };
 
+  const saturate = async (path: 'bare' | 'panel') => {
+    const counts = await all<{ count: number }>(() => ({ type: 'saturate', durationMs: SATURATE_MS, concurrency: 16, path }));
+    return counts.reduce((sum, c) => sum + c.count, 0) / (SATURATE_MS / 1000);
+  };
+
   const rows: Row[] = [];
   try {
     if (engines.includes('sqlite')) {
       console.log(`SQLite: seeding ${ROOMS} rooms and ${maxPanels} panels…`);
       const panels = await seed({ dataDir }, maxPanels);
       const stopBare = await run(panels, 1, {}, true);
-      const bareCounts = await all<{ count: number }>(() => ({ type: 'saturate', durationMs: SATURATE_MS, concurrency: 16, path: 'bare' }));
-      const bareRate = bareCounts.reduce((sum, c) => sum + c.count, 0) / (SATURATE_MS / 1000);
+      const bareRate = await saturate('bare');
       stopBare();
 
       const stop = await run(panels, 1, {});
-      const serverCounts = await all<{ count: number }>(() => ({ type: 'saturate', durationMs: SATURATE_MS, concurrency: 16, path: 'panel' }));
-      const serverRate = serverCounts.reduce((sum, c) => sum + c.count, 0) / (SATURATE_MS / 1000);
+      const serverRate = await saturate('panel');
       console.log('');
       const best = await ladder(STEP_MS);
       stop();
-      rows.push({ engine: 'SQLite', processes: 1, best });
+      rows.push({ engine: 'SQLite', processes: 1, best, rate: serverRate });
 
       console.log(`\nLargest number of panels served with p99 < ${P99_LIMIT_MS} ms: ${best}${best === maxPanels ? ' (the largest step tried)' : ''}`);
       console.log(`  that is ${Math.round(best * 0.4)} requests a second (4 requests per panel every 10 s)`);
@@ -171,20 +176,24 @@ async function main(): Promise<void> {
       for (const count of PG_PROCESSES) {
         console.log(`\nPostgreSQL, ${count} server process${count === 1 ? '' : 'es'}:`);
         const stop = await run(panels, count, env);
-        rows.push({ engine: 'PostgreSQL', processes: count, best: await ladder(PG_STEP_MS) });
+        const rate = await saturate('panel');
+        console.log(`saturated: ${Math.round(rate)} requests a second`);
+        rows.push({ engine: 'PostgreSQL', processes: count, best: await ladder(PG_STEP_MS), rate });
         stop();
       }
     }
 
-    const sqlite = rows.find((r) => r.engine === 'SQLite')?.best;
-    const onePg = rows.find((r) => r.engine === 'PostgreSQL' && r.processes === 1)?.best;
+    const sqlite = rows.find((r) => r.engine === 'SQLite');
+    const onePg = rows.find((r) => r.engine === 'PostgreSQL' && r.processes === 1);
     const ratio = (a: number, b: number | undefined) => (b ? (a / b).toFixed(2) : '–');
     console.log(`\nPanels served with p99 < ${P99_LIMIT_MS} ms (≥: the largest step tried was met)`);
-    console.log('engine       processes    panels   × SQLite   × one process');
+    console.log('                                    panels                  saturated req/s');
+    console.log('engine       processes    panels   × SQLite   × one process      req/s   × SQLite   × one process');
     for (const r of rows) {
       const panels = `${r.best === maxPanels ? '≥' : ''}${r.best}`;
       console.log(
-        `${r.engine.padEnd(12)} ${String(r.processes).padStart(9)} ${panels.padStart(9)} ${ratio(r.best, sqlite).padStart(10)} ${(r.engine === 'PostgreSQL' ? ratio(r.best, onePg) : '–').padStart(15)}`,
+        `${r.engine.padEnd(12)} ${String(r.processes).padStart(9)} ${panels.padStart(9)} ${ratio(r.best, sqlite?.best).padStart(10)} ${(r.engine === 'PostgreSQL' ? ratio(r.best, onePg?.best) : '–').padStart(15)}` +
+          ` ${String(Math.round(r.rate)).padStart(10)} ${ratio(r.rate, sqlite?.rate).padStart(10)} ${(r.engine === 'PostgreSQL' ? ratio(r.rate, onePg?.rate) : '–').padStart(15)}`,
       );
     }
     console.log(`(${workerCount} load processes and every server on one machine of ${cpus().length} CPUs, 127.0.0.1)`);
