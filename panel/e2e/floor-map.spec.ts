@@ -9,7 +9,7 @@ const MINUTE = 60_000;
 /** The demo's floor, with the panel standing at one of its rooms. */
 async function panelAtDemoRoom(page: Page, server: TestServer, title: string) {
   await seedDemo(server.app.pevrin, server.dataDir);
-  placeDemoBookings(server.app.pevrin);
+  await placeDemoBookings(server.app.pevrin);
   const rooms = (await (await fetch(`${server.url}/api/rooms`)).json()) as Room[];
   const room = rooms.find((r) => r.title.includes(title))!;
   const mac = `e2e-map-${room.id}-${Date.now()}`;

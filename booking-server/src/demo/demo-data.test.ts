@@ -13,7 +13,7 @@ beforeAll(async () => {
   t.clock.set('2026-12-23T13:07:00');
   t.clock.freeze();
   await seedDemo(t.app.pevrin, t.dataDir);
-  placedFirst = placeDemoBookings(t.app.pevrin);
+  placedFirst = await placeDemoBookings(t.app.pevrin);
 });
 afterAll(() => t.close());
 
@@ -91,8 +91,8 @@ describe('demo data', () => {
     expect(pins.some((pin) => stored.includes(`"${pin}"`))).toBe(false);
   });
 
-  test('a restart places no second set of bookings', () => {
+  test('a restart places no second set of bookings', async () => {
     expect(placedFirst).toBeGreaterThan(5);
-    expect(placeDemoBookings(t.app.pevrin)).toBe(0);
+    expect(await placeDemoBookings(t.app.pevrin)).toBe(0);
   });
 });

@@ -1,9 +1,9 @@
-import { NEW_PIN_LENGTH, generatePin } from '../auth/pin';
+import { NEW_PIN_LENGTH, generatePin, setPin } from '../auth/pin';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppointmentStatus } from '@pevrin/contract';
 import { addDays, isWeekend, startOfDay } from 'date-fns';
-import { seeder, type Seeder } from './seeding';
+import { seededBooking, type AppointmentSeed } from './seeding';
 import type { Services } from '../services';
 import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
 
@@ -32,24 +32,27 @@ export interface DemoPin {
   pin: string;
 }
 
-/** Seeds an empty database; gives the PINs it chose, which are kept in clear only in the demo's file. */
+/**
+ * Seeds an empty database through the repository, so on either engine; gives the PINs it
+ * chose, which are kept in clear only in the demo's file.
+ */
 export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]> {
-  const seed = seeder(s);
-  seed.image('company-logo', 'image/svg+xml', logoSvg());
-  seed.image('floor-1-plan', 'image/svg+xml', floorPlanSvg());
-  seed.portalConfig({ needMeetingConfirmationBegin: true, companyLogoId: 'company-logo' });
-  const floor = seed.floor({ title: '3 этаж', schemeId: 'floor-1-plan' });
+  const repo = s.repo;
+  await repo.putImage('company-logo', 'image/svg+xml', Buffer.from(logoSvg()));
+  await repo.putImage('floor-1-plan', 'image/svg+xml', Buffer.from(floorPlanSvg()));
+  await repo.setPortalConfig({ needMeetingConfirmationBegin: true, companyLogoId: 'company-logo' });
+  const floorId = await repo.addFloor('3 этаж', 'floor-1-plan');
   for (const room of planRooms) {
-    seed.room({
+    await repo.addRoom({
       title: room.meeting ? `Переговорная «${room.title}»` : room.title,
       accessFrom: '08:00',
       accessTo: '20:00',
       isMeetingRoom: room.meeting,
-      floorId: floor.id,
+      floorId,
       outline: outlineOf(room),
     });
   }
-  for (const title of services) seed.service(title);
+  for (const title of services) await repo.addService(title);
 
   const used = new Set<string>();
   const pins: DemoPin[] = [];
@@ -58,8 +61,10 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
     do pin = generatePin(NEW_PIN_LENGTH);
     while (used.has(pin));
     used.add(pin);
-    const employee = await seed.employee({ id: `emp-${String(i + 1).padStart(2, '0')}`, fullName, lastName, pin });
-    pins.push({ employeeId: employee.id, fullName, pin });
+    const employeeId = `emp-${String(i + 1).padStart(2, '0')}`;
+    await repo.saveEmployee({ id: employeeId, fullName, lastName });
+    await setPin(repo, s.pins, employeeId, pin);
+    pins.push({ employeeId, fullName, pin });
   }
   writeFileSync(
     join(dataDir, DEMO_PINS_FILE),
@@ -134,13 +139,13 @@ function laterBookings(roomTitles: string[], now: number): PlannedBooking[] {
  * awaiting confirmation, confirmed, near its end. Runs at each demo start and skips any slot
  * that is already taken, so restarts never double up.
  */
-export function placeDemoBookings(s: Services): number {
-  const seed: Seeder = seeder(s);
+export async function placeDemoBookings(s: Services): Promise<number> {
+  const repo = s.repo;
   const now = Math.floor(s.clock.now().getTime() / MINUTE) * MINUTE;
-  const rooms = s.catalogue.rooms().filter((r) => r.is_meeting_room);
+  const rooms = (await repo.rooms(s.clock.now())).filter((r) => r.isMeetingRoom);
   const byTitle = (part: string) => rooms.find((r) => r.title.includes(part))?.id;
   const at = (minutes: number) => now + minutes * MINUTE;
-  const organizers = s.people.list(true).map((e) => e.id);
+  const organizers = (await repo.employees(true)).map((e) => e.id);
   const plan: PlannedBooking[] = [
     { room: 'Волга', from: 120, to: 180, title: 'Планирование спринта', status: AppointmentStatus.New },
     { room: 'Ока', from: 10, to: 40, title: 'Встреча с заказчиком', status: AppointmentStatus.New },
@@ -151,11 +156,11 @@ export function placeDemoBookings(s: Services): number {
     ...laterBookings(rooms.map((r) => r.title), now),
   ];
   let placed = 0;
-  plan.forEach((b, i) => {
+  for (const [i, b] of plan.entries()) {
     const roomId = byTitle(b.room);
-    if (roomId === undefined || s.appointments.conflict(roomId, at(b.from), at(b.to))) return;
+    if (roomId === undefined || (await repo.isTaken(roomId, at(b.from), at(b.to)))) continue;
     const organizerId = organizers[i % organizers.length] ?? '';
-    seed.appointment({
+    const seed: AppointmentSeed = {
       roomId,
       start: at(b.from),
       end: at(b.to),
@@ -163,8 +168,9 @@ export function placeDemoBookings(s: Services): number {
       status: b.status,
       organizerId,
       participants: organizerId ? [{ employeeID: organizerId }, { employeeID: organizers[(i + 3) % organizers.length]! }] : [],
-    });
+    };
+    await repo.insertUnchecked(seededBooking(seed, s.clock.now()), s.clock.now().getTime());
     placed++;
-  });
+  }
   return placed;
 }

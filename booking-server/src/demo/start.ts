@@ -21,11 +21,11 @@ async function start(): Promise<void> {
   });
   await app.ready();
   const s = app.pevrin;
-  if (s.catalogue.isEmpty()) {
+  if (await s.repo.isEmpty()) {
     await seedDemo(s, settings.dataDir);
-    console.log(`Demo data seeded into ${settings.dataDir}.`);
+    console.log(`Demo data seeded into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}.`);
   }
-  const placed = placeDemoBookings(s);
+  const placed = await placeDemoBookings(s);
   if (placed > 0) console.log(`${placed} demo bookings placed around the present time.`);
 
   await app.listen({ host: settings.host, port: settings.serverPort });
