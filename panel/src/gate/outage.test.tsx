@@ -3,17 +3,16 @@ import type { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { request as httpRequest } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installLedpanel } from '../led/led-bar';
 import type { LedpanelPlugin } from '../led/ledpanel';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
-import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { bookingServerPerFile } from '../test/booking-server';
 import { renderPanel } from '../test/render-panel';
 import { startScriptedServer, type Script } from '../test/scripted-server';
-import { resetStores } from '../test/stores';
 import { eventually, untilIdle } from '../test/wait';
 import { DeviceGate } from './device-gate';
 
@@ -23,30 +22,22 @@ const MARK = 'Нет связи с сервером';
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 const minutes = (m: number) => new Date(T0.getTime() + m * 60_000);
 
-let server: BookingServerHandle;
 let roomId: number;
 let mac: string;
 let deviceId: number;
 let led: string[];
 let macs = 0;
 
-beforeAll(async () => {
-  server = await startBookingServer({ corsOrigins: [window.location.origin] });
-});
-afterAll(() => server?.close());
+const server = bookingServerPerFile(T0, { needMeetingConfirmationBegin: true });
 
 beforeEach(async () => {
-  resetStores();
-  await server.clock.set(T0);
-  await server.clock.freeze();
-  await server.seed.portalConfig({ needMeetingConfirmationBegin: true });
-  roomId = (await server.seed.room({ title: 'Переговорная «Онега»' })).id;
+  roomId = (await server().seed.room({ title: 'Переговорная «Онега»' })).id;
   mac = `outage-tablet-${++macs}`;
-  deviceId = (await server.seed.device({ roomID: roomId, macAddress: mac })).id;
+  deviceId = (await server().seed.device({ roomID: roomId, macAddress: mac })).id;
   // the browser's own identifier is what the platform reports
   localStorage.setItem('pevrin-browser-device-id', mac);
   useDeviceIdStore.getState().setUuid(mac);
-  useSettingsStore.setState({ apiBaseUrl: server.url, roomId, brightness: 7 });
+  useSettingsStore.setState({ apiBaseUrl: server().url, roomId, brightness: 7 });
   led = [];
   const record = (colour: string) => async ({ brightness }: { brightness: number }) => void led.push(`${colour}:${brightness}`);
   installLedpanel({ ledOnGreen: record('green'), ledOnYellow: record('yellow'), ledOnRed: record('red'), ledOff: async () => void led.push('off') } as LedpanelPlugin);
@@ -70,7 +61,7 @@ afterEach(async () => {
 
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const booking = (start: Date, end: Date, overrides: object = {}) =>
-  server.seed.appointment({ roomId, start, end, title: 'Планёрка отдела', ...overrides });
+  server().seed.appointment({ roomId, start, end, title: 'Планёрка отдела', ...overrides });
 
 /** A server of the bare contract: this project's server with its capabilities left out of the configuration. */
 function bareContract(target: string): Script {
@@ -97,19 +88,19 @@ function bareContract(target: string): Script {
 
 describe('a server outage', () => {
   test('without the capability a token request with no reply leads to the settings screen, the bar off', async () => {
-    const bare = await startScriptedServer(bareContract(server.url));
+    const bare = await startScriptedServer(bareContract(server().url));
     try {
       useSettingsStore.setState({ apiBaseUrl: bare.url });
       renderGate();
       expect(await screen.findByText('Свободно')).toBeInTheDocument();
       expect(useOutageStore.getState().keepsRoomOnOutage).toBe(false);
-      await server.stop();
+      await server().stop();
       await tick(10_000);
       expect(await screen.findByText(SETTINGS_TITLE)).toBeInTheDocument();
       expect(screen.queryByText(MARK)).toBeNull();
       expect(led.at(-1)).toBe('off');
     } finally {
-      await server.start();
+      await server().start();
       await bare.close();
     }
   });
@@ -122,7 +113,7 @@ describe('a server outage', () => {
     expect(led.at(-1)).toBe('red:7');
     const lit = led.length;
 
-    await server.stop();
+    await server().stop();
     try {
       await tick(10_000);
       expect(await screen.findByText(MARK)).toBeInTheDocument();
@@ -140,9 +131,9 @@ describe('a server outage', () => {
       expect(led.at(-1)).toBe('green:7');
       expect(screen.getByText(MARK)).toBeInTheDocument();
       expect(screen.queryByRole('dialog')).toBeNull();
-      await server.clock.set(minutes(7));
+      await server().clock.set(minutes(7));
     } finally {
-      await server.start();
+      await server().start();
     }
     await tick(10_000);
     // every poll of that one round has been sent: the clock is the server's again
@@ -155,8 +146,8 @@ describe('a server outage', () => {
   test('with the capability a restart during the outage waits for the room, not on the settings screen, and shows it once the server answers', async () => {
     await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started });
     useOutageStore.setState({ keepsRoomOnOutage: true });
-    useJwtAuthStore.getState().setToken(await server.tokens.device(deviceId));
-    await server.stop();
+    useJwtAuthStore.getState().setToken(await server().tokens.device(deviceId));
+    await server().stop();
     try {
       renderGate();
       await tick(10_000);
@@ -164,7 +155,7 @@ describe('a server outage', () => {
       expect(screen.queryByText(SETTINGS_TITLE)).toBeNull();
       expect(screen.queryByRole('dialog')).toBeNull();
     } finally {
-      await server.start();
+      await server().start();
     }
     await tick(10_000);
     expect(await screen.findByText('Планёрка отдела')).toBeInTheDocument();
@@ -202,7 +193,7 @@ describe('a server outage', () => {
     expect(screen.getByText('Планёрка отдела')).toBeInTheDocument();
     expect(screen.queryByText('Нет подключения к серверу')).toBeNull();
     // the network is back before the server: what the reconnection asks for gets no reply
-    await server.stop();
+    await server().stop();
     try {
       act(() => {
         window.dispatchEvent(new Event('online'));
@@ -212,7 +203,7 @@ describe('a server outage', () => {
       await untilIdle(drawnWith);
       expect(screen.getByRole('heading', { name: 'Переговорная «Онега»' })).toBeInTheDocument();
     } finally {
-      await server.start();
+      await server().start();
     }
     await tick(10_000);
     await eventually(() => expect(screen.queryByText(MARK)).toBeNull());
@@ -227,7 +218,7 @@ describe('the LED bar per screen', () => {
   test.each<[string, () => Promise<unknown>, string, boolean, string]>([
     ['a running meeting waiting for its confirmation: red', running, 'Автоматическое освобождение помещения через 10 мин.', false, 'red:7'],
     ['the same after a reload: red', running, 'Автоматическое освобождение помещения через 10 мин.', true, 'red:7'],
-    ['waiting for activation: off', () => server.invoke('app.pevrin.devices.setActive', deviceId, false), 'Ожидание активации устройства', false, 'off'],
+    ['waiting for activation: off', () => server().invoke('app.pevrin.devices.setActive', deviceId, false), 'Ожидание активации устройства', false, 'off'],
     ['the settings screen in root mode: off', async () => useSettingsStore.setState({ roomId: undefined }), SETTINGS_TITLE, false, 'off'],
   ])('%s', async (_name, arrange, text, reload, call) => {
     await arrange();

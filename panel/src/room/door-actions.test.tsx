@@ -1,38 +1,29 @@
 import { AppointmentStatus, type Room } from '@pevrin/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { roomListQuery } from '../server/rooms';
 import { roomScheduleQuery } from '../server/schedule';
 import { portalConfigQuery, serverTimeQuery } from '../server/system';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { bookingServerPerFile } from '../test/booking-server';
 import { testQueryClient } from '../test/render-panel';
 import { renderRoom } from '../test/render-room';
-import { resetStores } from '../test/stores';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 const minutes = (m: number) => new Date(T0.getTime() + m * 60_000);
 
-let server: BookingServerHandle;
 let room: Room;
 
-beforeAll(async () => {
-  server = await startBookingServer({ corsOrigins: [window.location.origin] });
-});
-afterAll(() => server?.close());
+const server = bookingServerPerFile(T0, { needMeetingConfirmationBegin: false });
 
 beforeEach(async () => {
-  resetStores();
-  await server.clock.set(T0);
-  await server.clock.freeze();
-  await server.seed.portalConfig({ needMeetingConfirmationBegin: false });
-  room = await server.seed.room();
-  const device = await server.seed.device({ roomID: room.id });
-  useSettingsStore.setState({ apiBaseUrl: server.url, roomId: room.id });
-  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+  room = await server().seed.room();
+  const device = await server().seed.device({ roomID: room.id });
+  useSettingsStore.setState({ apiBaseUrl: server().url, roomId: room.id });
+  useJwtAuthStore.getState().setToken(await server().tokens.device(device.id));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -43,7 +34,7 @@ afterEach(() => vi.useRealTimers());
 async function warmCache(config?: (received: object) => object) {
   const client = testQueryClient();
   await Promise.all([
-    client.prefetchQuery(roomListQuery(server.url)),
+    client.prefetchQuery(roomListQuery(server().url)),
     client.prefetchQuery(roomScheduleQuery(room.id)),
     client.prefetchQuery(portalConfigQuery()),
     client.prefetchQuery(serverTimeQuery()),
@@ -58,7 +49,7 @@ async function warmCache(config?: (received: object) => object) {
 
 const panelState = () => document.querySelector('[data-room-state]')?.getAttribute('data-room-state');
 const booking = (start: Date, end: Date, overrides: object = {}) =>
-  server.seed.appointment({ roomId: room.id, start, end, title: 'Планёрка отдела', ...overrides });
+  server().seed.appointment({ roomId: room.id, start, end, title: 'Планёрка отдела', ...overrides });
 const withoutConfirmation = ({ panelConfirmsCancel: _dropped, ...bare }: { panelConfirmsCancel?: unknown }) => bare;
 
 describe('cancel at the door', () => {

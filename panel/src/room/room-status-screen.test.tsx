@@ -4,19 +4,18 @@ import userEvent from '@testing-library/user-event';
 import { format } from 'date-fns';
 import { Profiler } from 'react';
 import { Route, Routes } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RoomRouter } from '../app/routes/room-router';
 import { installLedpanel } from '../led/led-bar';
 import type { LedpanelPlugin } from '../led/ledpanel';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { bookingServerPerFile } from '../test/booking-server';
 import { renderPanel, testQueryClient } from '../test/render-panel';
 import { renderRoom } from '../test/render-room';
 import { roomListQuery } from '../server/rooms';
 import { roomScheduleQuery } from '../server/schedule';
 import { portalConfigQuery, serverTimeQuery } from '../server/system';
-import { resetStores } from '../test/stores';
 import { untilIdle } from '../test/wait';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
@@ -24,24 +23,16 @@ const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
 const minutes = (m: number, s = 0) => new Date(T0.getTime() + m * 60_000 + s * 1000);
 const hhmm = (date: Date) => format(date, 'HH:mm');
 
-let server: BookingServerHandle;
 let room: Room;
 let led: string[];
 
-beforeAll(async () => {
-  server = await startBookingServer({ corsOrigins: [window.location.origin] });
-});
-afterAll(() => server?.close());
+const server = bookingServerPerFile(T0, { needMeetingConfirmationBegin: true });
 
 beforeEach(async () => {
-  resetStores();
-  await server.clock.set(T0);
-  await server.clock.freeze();
-  await server.seed.portalConfig({ needMeetingConfirmationBegin: true });
-  room = await server.seed.room({ title: 'Переговорная «Ладога»' });
-  const device = await server.seed.device({ roomID: room.id });
-  useSettingsStore.setState({ apiBaseUrl: server.url, roomId: room.id, brightness: 7 });
-  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+  room = await server().seed.room({ title: 'Переговорная «Ладога»' });
+  const device = await server().seed.device({ roomID: room.id });
+  useSettingsStore.setState({ apiBaseUrl: server().url, roomId: room.id, brightness: 7 });
+  useJwtAuthStore.getState().setToken(await server().tokens.device(device.id));
   led = [];
   const record = (colour: string) => async ({ brightness }: { brightness: number }) => void led.push(`${colour}:${brightness}`);
   installLedpanel({ ledOnGreen: record('green'), ledOnYellow: record('yellow'), ledOnRed: record('red'), ledOff: async () => void led.push('off') } as LedpanelPlugin);
@@ -52,7 +43,7 @@ afterEach(() => installLedpanel(undefined));
 async function warmCache() {
   const client = testQueryClient();
   await Promise.all([
-    client.prefetchQuery(roomListQuery(server.url)),
+    client.prefetchQuery(roomListQuery(server().url)),
     client.prefetchQuery(roomScheduleQuery(room.id)),
     client.prefetchQuery(portalConfigQuery()),
     client.prefetchQuery(serverTimeQuery()),
@@ -62,7 +53,7 @@ async function warmCache() {
 
 const panelState = () => document.querySelector('[data-room-state]')?.getAttribute('data-room-state');
 const booking = (start: Date, end: Date, overrides: object = {}) =>
-  server.seed.appointment({ roomId: room.id, start, end, title: 'Планёрка отдела', ...overrides });
+  server().seed.appointment({ roomId: room.id, start, end, title: 'Планёрка отдела', ...overrides });
 
 describe('status screen', () => {
   test('a free room shows "Свободно" and lights green once; an unchanged poll redraws nothing', async () => {
@@ -131,7 +122,7 @@ describe('status screen', () => {
   });
 
   test('the strip shows the next event, and in Soon the one after it', async () => {
-    const organizer = await server.seed.employee({ fullName: 'Иванова Мария Петровна' });
+    const organizer = await server().seed.employee({ fullName: 'Иванова Мария Петровна' });
     await booking(minutes(10), minutes(40));
     await booking(minutes(20), minutes(50), { title: 'Пропущенная' });
     await booking(minutes(40), minutes(60), { title: 'Разбор полётов', organizerId: organizer.id });
@@ -159,7 +150,7 @@ describe('auto-release', () => {
     const client = testQueryClient();
     // the schedule and the configuration are at hand at once; only the server's time is still to come
     await Promise.all([
-      client.prefetchQuery(roomListQuery(server.url)),
+      client.prefetchQuery(roomListQuery(server().url)),
       client.prefetchQuery(roomScheduleQuery(room.id)),
       client.prefetchQuery(portalConfigQuery()),
     ]);
@@ -195,7 +186,7 @@ describe('actions at the door', () => {
   });
 
   test('"15" books the free room from the server’s present time', async () => {
-    await server.seed.portalConfig({ needMeetingConfirmationBegin: false });
+    await server().seed.portalConfig({ needMeetingConfirmationBegin: false });
     renderRoom(`/${room.id}/booking`);
     await screen.findByText('Свободно');
     await userEvent.click(screen.getByRole('button', { name: 'Забронировать на 15 минут' }));
@@ -205,7 +196,7 @@ describe('actions at the door', () => {
   });
 
   test('starting a soon meeting makes it begin now', async () => {
-    await server.seed.portalConfig({ needMeetingConfirmationBegin: false });
+    await server().seed.portalConfig({ needMeetingConfirmationBegin: false });
     await booking(minutes(8), minutes(38));
     renderRoom(`/${room.id}/booking`, await warmCache());
     await userEvent.click(await screen.findByRole('button', { name: 'Начать встречу' }));

@@ -1,6 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Seeder } from '@pevrin/booking-server/testing';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { resetStores } from './stores';
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
 
@@ -79,4 +81,23 @@ export async function startBookingServer(options: { corsOrigins?: string[] } = {
       await exited;
     },
   };
+}
+
+/**
+ * One booking server for a test file. Before each test the stores are reset, the server's clock
+ * stands frozen at `now` and its portal configuration is `portal`. Tests reach it through the getter.
+ */
+export function bookingServerPerFile(now: Date, portal: { needMeetingConfirmationBegin: boolean }): () => BookingServerHandle {
+  let server: BookingServerHandle | undefined;
+  beforeAll(async () => {
+    server = await startBookingServer({ corsOrigins: [window.location.origin] });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    resetStores();
+    await server!.clock.set(now);
+    await server!.clock.freeze();
+    await server!.seed.portalConfig(portal);
+  });
+  return () => server!;
 }

@@ -2,13 +2,12 @@ import { AppointmentStatus, RoomState, type Room } from '@pevrin/contract';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Route, Routes } from 'react-router';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
-import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
+import { bookingServerPerFile } from '../test/booking-server';
 import { renderPanel } from '../test/render-panel';
 import { startScriptedServer } from '../test/scripted-server';
-import { resetStores } from '../test/stores';
 import { eventually, untilIdle } from '../test/wait';
 import { FloorMapScreen, MAP_PLACEHOLDER } from './floor-map-screen';
 
@@ -24,33 +23,21 @@ const square = (left: number, top: number) => [
   { x: left, y: top + 20 },
 ];
 
-let server: BookingServerHandle;
-
-beforeAll(async () => {
-  server = await startBookingServer({ corsOrigins: [window.location.origin] });
-});
-afterAll(() => server?.close());
-
-beforeEach(async () => {
-  resetStores();
-  await server.clock.set(T0);
-  await server.clock.freeze();
-  await server.seed.portalConfig({ needMeetingConfirmationBegin: true });
-});
+const server = bookingServerPerFile(T0, { needMeetingConfirmationBegin: true });
 
 let plans = 0;
 /** A floor with a plan picture of its own. */
 async function floorWithPlan() {
   const schemeId = `plan-${++plans}`;
-  await server.seed.image(schemeId, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
-  return server.seed.floor({ schemeId });
+  await server().seed.image(schemeId, 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>');
+  return server().seed.floor({ schemeId });
 }
 
 /** The panel configured for `room`, with the map opened from the status screen. */
 async function openMap(room: Room) {
-  const device = await server.seed.device({ roomID: room.id });
-  useSettingsStore.setState({ apiBaseUrl: server.url, roomId: room.id });
-  useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
+  const device = await server().seed.device({ roomID: room.id });
+  useSettingsStore.setState({ apiBaseUrl: server().url, roomId: room.id });
+  useJwtAuthStore.getState().setToken(await server().tokens.device(device.id));
   return renderPanel(
     <Routes>
       <Route path=":roomId/booking" element={<p>Статус комнаты</p>} />
@@ -68,15 +55,15 @@ describe('floor map', () => {
     const floor = await floorWithPlan();
     const elsewhere = await floorWithPlan();
     const on = { floorId: floor.id, isMeetingRoom: true };
-    const home = await server.seed.room({ title: 'Ладога', ...on, outline: square(0, 0) });
-    const awaiting = await server.seed.room({ title: 'Онега', ...on, outline: square(20, 0) });
-    const soon = await server.seed.room({ title: 'Селигер', ...on, outline: square(40, 0) });
-    const kitchen = await server.seed.room({ title: 'Кухня', floorId: floor.id, isMeetingRoom: false, outline: square(60, 0) });
-    const upstairs = await server.seed.room({ title: 'Байкал', floorId: elsewhere.id, isMeetingRoom: true, outline: square(0, 40) });
-    const noOutline = await server.seed.room({ title: 'Без контура', ...on, outline: [] });
-    await server.seed.appointment({ roomId: awaiting.id, start: minutes(-5), end: minutes(25) });
-    await server.seed.appointment({ roomId: soon.id, start: minutes(10), end: minutes(40) });
-    await server.seed.appointment({ roomId: upstairs.id, start: minutes(-5), end: minutes(25), status: AppointmentStatus.Started });
+    const home = await server().seed.room({ title: 'Ладога', ...on, outline: square(0, 0) });
+    const awaiting = await server().seed.room({ title: 'Онега', ...on, outline: square(20, 0) });
+    const soon = await server().seed.room({ title: 'Селигер', ...on, outline: square(40, 0) });
+    const kitchen = await server().seed.room({ title: 'Кухня', floorId: floor.id, isMeetingRoom: false, outline: square(60, 0) });
+    const upstairs = await server().seed.room({ title: 'Байкал', floorId: elsewhere.id, isMeetingRoom: true, outline: square(0, 40) });
+    const noOutline = await server().seed.room({ title: 'Без контура', ...on, outline: [] });
+    await server().seed.appointment({ roomId: awaiting.id, start: minutes(-5), end: minutes(25) });
+    await server().seed.appointment({ roomId: soon.id, start: minutes(10), end: minutes(40) });
+    await server().seed.appointment({ roomId: upstairs.id, start: minutes(-5), end: minutes(25), status: AppointmentStatus.Started });
 
     const { client } = await openMap(home);
     await eventually(() =>
@@ -104,18 +91,18 @@ describe('floor map', () => {
 
   test('a room turns red on the map when its meeting begins', async () => {
     const floor = await floorWithPlan();
-    const home = await server.seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
-    await server.seed.appointment({ roomId: home.id, start: minutes(20), end: minutes(50), status: AppointmentStatus.Started });
+    const home = await server().seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
+    await server().seed.appointment({ roomId: home.id, start: minutes(20), end: minutes(50), status: AppointmentStatus.Started });
     await openMap(home);
     await eventually(() => expect(drawnRooms()).toEqual({ [home.id]: '#00990080' }));
-    await server.clock.set(minutes(21));
+    await server().clock.set(minutes(21));
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     await eventually(() => expect(drawnRooms()).toEqual({ [home.id]: '#CC000080' }));
   });
 
   test('a floor whose plan is being changed shows only the notice, and goes back after ten idle minutes', async () => {
-    const floor = await server.seed.floor({ schemeId: null });
-    const home = await server.seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
+    const floor = await server().seed.floor({ schemeId: null });
+    const home = await server().seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
     await openMap(home);
     expect(await screen.findByText('Схема этажа в процессе изменения.')).toBeInTheDocument();
     expect(screen.getByText('Попробуйте зайти позже.')).toBeInTheDocument();
@@ -129,9 +116,9 @@ describe('floor map', () => {
   });
 
   test('a room on no floor fetches no floor: the placeholder stands, with the bar and no outlines', async () => {
-    const home = await server.seed.room({ floorId: null, isMeetingRoom: true, outline: square(0, 0) });
+    const home = await server().seed.room({ floorId: null, isMeetingRoom: true, outline: square(0, 0) });
     const { client } = await openMap(home);
-    await eventually(() => expect(client.getQueryData(['/api/rooms', server.url])).toBeDefined());
+    await eventually(() => expect(client.getQueryData(['/api/rooms', server().url])).toBeDefined());
     await untilIdle(client);
     const fetched = client.getQueryCache().getAll().filter((q) => q.state.dataUpdatedAt > 0 || q.state.errorUpdatedAt > 0);
     expect(fetched.map((q) => String(q.queryKey[0]))).not.toEqual(expect.arrayContaining([expect.stringMatching(/floor|images/i)]));
@@ -143,7 +130,7 @@ describe('floor map', () => {
 
   test('a touch holds the idle return off for another ten minutes', async () => {
     const floor = await floorWithPlan();
-    const home = await server.seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
+    const home = await server().seed.room({ floorId: floor.id, isMeetingRoom: true, outline: square(0, 0) });
     await openMap(home);
     await eventually(() => expect(drawnRooms()).toHaveProperty(String(home.id)));
     await act(() => vi.advanceTimersByTimeAsync(300_000));
