@@ -1,3 +1,4 @@
+import type { Appointment } from '@pevrin/contract';
 import { createTestApp, type TestApp, type TestServerOptions } from './index';
 
 /** Shared by this workspace's tests only. */
@@ -26,4 +27,27 @@ export async function roomFixture(options: TestServerOptions & { now?: string } 
   const deviceAuth = bearer(await t.tokens.device(device.id));
   const employeeAuth = bearer(await t.tokens.employee(employee.id));
   return { ...t, room, device, employee, deviceAuth, employeeAuth };
+}
+
+/** A booking as the panel sends it back: the record as read, dates with milliseconds; `undefined` drops a field. */
+export function sentBack(a: Appointment, changes: Record<string, string | undefined> = {}): Record<string, string> {
+  const fields: Record<string, string | undefined> = {
+    id: a.id,
+    roomId: String(a.roomId),
+    title: a.title,
+    startDate: `${a.startDate}.000`,
+    endDate: `${a.endDate}.000`,
+    status: String(a.status),
+    organizerId: a.organizerId,
+    authorId: a.authorId,
+    comment: a.comment,
+    fileId: a.fileId,
+  };
+  a.participants.forEach((p, i) => {
+    fields[`participants[${i}][employeeID]`] = String(p.employeeID);
+    fields[`participants[${i}][status]`] = String(p.status);
+    fields[`participants[${i}][updated]`] = `${p.updated}.000`;
+  });
+  Object.assign(fields, changes);
+  return Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined));
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Appointment } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES } from '../../testing';
-import { bearer, multipart, roomFixture } from '../../testing/support';
+import { bearer, multipart, roomFixture, sentBack } from '../../testing/support';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -24,29 +24,6 @@ describe.each(ENGINES)('on %s', (engine) => {
   afterEach(() => f.close());
 
   type Auth = Record<string, string>;
-
-  /** The record as the panel sends it back, with changes; `undefined` removes a field. */
-  function sentBack(a: Appointment, changes: Record<string, string | undefined> = {}): Record<string, string> {
-    const fields: Record<string, string | undefined> = {
-      id: a.id,
-      roomId: String(a.roomId),
-      title: a.title,
-      startDate: `${a.startDate}.000`,
-      endDate: `${a.endDate}.000`,
-      status: String(a.status),
-      organizerId: a.organizerId,
-      authorId: a.authorId,
-      comment: a.comment,
-      fileId: a.fileId,
-    };
-    a.participants.forEach((p, i) => {
-      fields[`participants[${i}][employeeID]`] = String(p.employeeID);
-      fields[`participants[${i}][status]`] = String(p.status);
-      fields[`participants[${i}][updated]`] = `${p.updated}.000`;
-    });
-    Object.assign(fields, changes);
-    return Object.fromEntries(Object.entries(fields).filter((e): e is [string, string] => e[1] !== undefined));
-  }
 
   async function put(a: Appointment, changes: Record<string, string | undefined>, auth: Auth) {
     const { payload, headers } = await multipart(sentBack(a, changes));

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AppointmentStatus, type Appointment } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES } from '../../testing';
-import { multipart, roomFixture } from '../../testing/support';
+import { multipart, roomFixture, sentBack } from '../../testing/support';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -174,28 +174,6 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   describe('changing a booking at the door', () => {
-    /** What the panel sends back: the record as read, dates re-written with milliseconds. */
-    const asSentBack = (a: Appointment, changes: Partial<Record<string, string>>) => {
-      const fields: Record<string, string> = {
-        id: a.id,
-        roomId: String(a.roomId),
-        title: a.title,
-        startDate: `${a.startDate}.000`,
-        endDate: `${a.endDate}.000`,
-        status: String(a.status),
-        organizerId: a.organizerId,
-        authorId: a.authorId,
-        comment: a.comment,
-        fileId: a.fileId,
-      };
-      a.participants.forEach((p, i) => {
-        fields[`participants[${i}][employeeID]`] = String(p.employeeID);
-        fields[`participants[${i}][status]`] = String(p.status);
-        fields[`participants[${i}][updated]`] = `${p.updated}.000`;
-      });
-      return { ...fields, ...changes } as Record<string, string>;
-    };
-
     test('starting early from the soon card moves the start to now', async () => {
       const soon = await f.store.appointment({
         roomId: f.room.id,
@@ -204,7 +182,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         organizerId: f.employee.id,
         participants: [{ employeeID: f.employee.id }],
       });
-      const reply = await send('PUT', `/api/schedule/${soon.id}/advanced`, asSentBack(soon, { status: '1', startDate: '2026-12-23T10:00:00.000' }), f.deviceAuth);
+      const reply = await send('PUT', `/api/schedule/${soon.id}/advanced`, sentBack(soon, { status: '1', startDate: '2026-12-23T10:00:00.000' }), f.deviceAuth);
       expect(reply.statusCode).toBe(200);
       expect((await schedule())[0]).toMatchObject({ status: 1, startDate: '2026-12-23T10:00:00', endDate: '2026-12-23T10:40:00', authorId: f.employee.id });
     });
@@ -213,7 +191,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       // moving a booking is its organizer's, not the door's
       const a = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', organizerId: f.employee.id });
       await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T12:00:00', end: '2026-12-23T13:00:00' });
-      const reply = await send('PUT', `/api/schedule/${a.id}/advanced`, asSentBack(a, { endDate: '2026-12-23T12:15:00.000' }), f.employeeAuth);
+      const reply = await send('PUT', `/api/schedule/${a.id}/advanced`, sentBack(a, { endDate: '2026-12-23T12:15:00.000' }), f.employeeAuth);
       expect(reply.statusCode).toBe(409);
       expect((await schedule())[0]!.endDate).toBe('2026-12-23T12:00:00');
     });
@@ -222,7 +200,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     test.skipIf(engine === 'postgres')('cancelling is always allowed, even for a record that overlaps another', async () => {
       const a = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00' });
       const b = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:30:00', end: '2026-12-23T12:30:00' });
-      const reply = await send('PUT', `/api/schedule/${b.id}/advanced`, asSentBack(b, { status: '2' }), f.deviceAuth);
+      const reply = await send('PUT', `/api/schedule/${b.id}/advanced`, sentBack(b, { status: '2' }), f.deviceAuth);
       expect(reply.statusCode).toBe(200);
       expect(reply.json().status).toBe(AppointmentStatus.Cancelled);
       expect((await schedule()).map((x) => x.id)).toEqual([a.id]);
@@ -237,7 +215,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['a missing status', null, { status: undefined }, 400],
     ])('%s is refused', async (_name, url, changes, status) => {
       const a = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00' });
-      const fields = asSentBack(a, {});
+      const fields = sentBack(a, {});
       for (const [k, v] of Object.entries(changes)) {
         if (v === undefined) delete fields[k];
         else fields[k] = v;
