@@ -7,6 +7,13 @@ import pg from 'pg';
  */
 export const TEST_DATABASE_URL = 'PEVRIN_TEST_DATABASE_URL';
 export const TEST_DATABASE_PREFIX = 'pevrin_test_';
+/** Set by the global setup: the databases of one test run share it, so its end drops only its own. */
+export const TEST_RUN_ID = 'PEVRIN_TEST_RUN_ID';
+
+/** Letters and digits only, so that a name made from it is safe to write into a statement. */
+export const newTestRunId = () => randomBytes(5).toString('hex');
+
+const runPrefix = (runId: string | undefined) => `${TEST_DATABASE_PREFIX}${runId ?? 'x'}_`;
 
 let fileDatabase: Promise<string> | undefined;
 
@@ -19,8 +26,8 @@ export function testDatabaseUrl(): Promise<string> {
 export async function createTestDatabase(): Promise<string> {
   const base = process.env[TEST_DATABASE_URL];
   if (!base) throw new Error(`${TEST_DATABASE_URL} is not set: run the tests through vitest, whose global setup starts PostgreSQL`);
-  // letters and digits only: the name is safe to write into the statement
-  const name = `${TEST_DATABASE_PREFIX}${process.pid}_${randomBytes(6).toString('hex')}`;
+  const runId = process.env[TEST_RUN_ID];
+  const name = `${runPrefix(runId && /^[a-z0-9]+$/.test(runId) ? runId : undefined)}${process.pid}_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
@@ -33,13 +40,13 @@ export async function createTestDatabase(): Promise<string> {
   return url.toString();
 }
 
-/** Drops the databases the tests made on a server they did not start. */
-export async function dropTestDatabases(base: string): Promise<void> {
+/** Drops the databases one test run made on a server it did not start; those of a run going on beside it stay. */
+export async function dropTestDatabases(base: string, runId: string): Promise<void> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
     const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [
-      TEST_DATABASE_PREFIX,
+      runPrefix(runId),
     ]);
     for (const { datname } of rows) {
       if (/^[a-z0-9_]+$/.test(datname)) await client.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
