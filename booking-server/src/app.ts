@@ -52,6 +52,11 @@ export interface AppOptions {
   /** Booking and device writes per token holder per minute. */
   writeLimitPerMinute?: number;
   pinFailureLimit?: FailureLimit;
+  /**
+   * Addresses or ranges of the balancers in front: from them the client address is taken from
+   * X-Forwarded-For (for the PIN limit per address and the log). None when absent.
+   */
+  trustedProxies?: string[];
   logger?: FastifyServerOptions['logger'];
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer | string; key: Buffer | string };
@@ -99,6 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
     routerOptions: { maxParamLength: 200 },
     // a bad percent-escape or an overlong parameter, refused before any route runs

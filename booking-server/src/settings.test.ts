@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       panelServers: undefined,
       panelSourceMaps: false,
       databaseUrl: undefined,
+      trustedProxies: [],
     });
     expect(settings.dataDir).toMatch(/data$/);
   });
@@ -39,8 +40,10 @@ describe('settings from the environment', () => {
         PEVRIN_PANEL_SERVERS: 'https://booking.example:8090/',
         PEVRIN_PANEL_SOURCE_MAPS: 'true',
         PEVRIN_DATABASE_URL: 'postgres://pevrin:secret@db.example:5432/pevrin',
+        PEVRIN_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::/8, loopback',
       }),
     ).toMatchObject({
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
       databaseUrl: 'postgres://pevrin:secret@db.example:5432/pevrin',
       pinLength: 8,
       pinTokenLifetimeSeconds: 300,
@@ -64,6 +67,10 @@ describe('settings from the environment', () => {
     [{ PEVRIN_PIN_LENGTH: '3' }, 'PEVRIN_PIN_LENGTH must be a whole number from 4 to 20, not "3".'],
     [{ PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem' }, 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.'],
     [{ PEVRIN_DATABASE_URL: 'mysql://db.example/pevrin' }, 'PEVRIN_DATABASE_URL must be a postgres:// address.'],
+    [
+      { PEVRIN_TRUSTED_PROXIES: '10.0.0.5,true,10.0.0.0/33,2' },
+      'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2".',
+    ],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -43,6 +44,32 @@ const flag = (name: string) =>
     return z.NEVER;
   });
 
+/** Names the proxy-address check understands for whole private ranges. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, an address/prefix, or a range name; never "everyone", which would let any client name its own address. */
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+const proxies = (name: string) =>
+  given.transform((text, ctx) => {
+    const entries = (text ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+    const wrong = entries.filter((e) => !proxyEntry(e));
+    if (wrong.length > 0) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `${name} must list addresses, address/prefix ranges or ${PROXY_RANGE_NAMES.join(', ')}, not "${wrong.join(', ')}".`,
+      });
+      return z.NEVER;
+    }
+    return entries;
+  });
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** Every setting of the server, read from the environment in one place. */
@@ -72,6 +99,8 @@ export const SettingsSchema = z
     PEVRIN_PANEL_SOURCE_MAPS: flag('PEVRIN_PANEL_SOURCE_MAPS'),
     /** Booking and device writes per token holder per minute. */
     PEVRIN_WRITE_LIMIT: whole('PEVRIN_WRITE_LIMIT', 30, 1, 100_000),
+    /** Comma-separated balancers whose X-Forwarded-For names the client. */
+    PEVRIN_TRUSTED_PROXIES: proxies('PEVRIN_TRUSTED_PROXIES'),
     /** Comma-separated; trailing slashes are dropped, as browsers send none. */
     PEVRIN_CORS_ORIGINS: given,
     /** Demo convenience: devices registered by panels are active at once. */
@@ -102,6 +131,8 @@ export const SettingsSchema = z
     panelSourceMaps: env.PEVRIN_PANEL_SOURCE_MAPS,
     autoActivate: env.PEVRIN_AUTO_ACTIVATE,
     writeLimitPerMinute: env.PEVRIN_WRITE_LIMIT,
+    /** Empty: the client is the connection's peer, whatever a request says of itself. */
+    trustedProxies: env.PEVRIN_TRUSTED_PROXIES,
     /** The server's own default applies when absent ("info"; the demo's is "warn"). */
     logLevel: env.PEVRIN_LOG_LEVEL,
   }));

@@ -89,6 +89,24 @@ describe('PIN sign-in', () => {
     expect((await post('/api/Auth/pincode/4821')).statusCode).toBe(200);
   });
 
+  test('behind a trusted balancer failures count per forwarded client; a forwarded address from anyone else is ignored', async () => {
+    await t.close();
+    t = await createTestApp({ pinFailureLimit: { maxFailures: 3, windowMs: 60_000 }, trustedProxies: ['10.0.0.0/24'] });
+    await t.seed.employee({ id: 'emp-1', pin: '4821' });
+    const signIn = (code: string, peer: string, forwardedFor: string) =>
+      t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${code}`, remoteAddress: peer, headers: { 'x-forwarded-for': forwardedFor } });
+
+    for (const code of ['1111', '2222', '3333']) await signIn(code, '10.0.0.7', '192.0.2.1');
+    expect((await signIn('4821', '10.0.0.8', '192.0.2.1')).statusCode).toBe(429);
+    // another person behind the same balancer is not held up
+    expect((await signIn('4821', '10.0.0.7', '192.0.2.2')).statusCode).toBe(200);
+
+    // a client reaching the server directly cannot dodge its count by naming a new address each time
+    const refused = [];
+    for (let i = 0; i < 5; i++) refused.push((await signIn('1111', '198.51.100.9', `192.0.2.${100 + i}`)).statusCode);
+    expect(refused).toEqual([404, 404, 404, 429, 429]);
+  });
+
   test('the code never reaches the request log', async () => {
     const lines: string[] = [];
     const logged = await createTestApp({ logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } });
