@@ -7,16 +7,18 @@ import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
 import type { Engine } from './db/engine';
 import { SharedPinFailures } from './db/pin-failures';
+import { SharedWriteLimiter } from './db/shared-write-limit';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite-repository';
-import { WRITES_PER_MINUTE, WriteLimiter } from './write-limit';
+import { WRITES_PER_MINUTE, WriteLimiter, type WriteCounter } from './write-limit';
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {
   repo: Repository;
   bookings: BookingRules;
   authorization: Authorization;
-  writes: WriteLimiter;
+  /** In memory on SQLite; in the database on PostgreSQL, counted across every process. */
+  writes: WriteCounter;
   clock: Clock;
   tokens: Tokens;
   pins: PinHasher;
@@ -42,11 +44,15 @@ export function createServices(options: {
   writeLimitPerMinute?: number;
 }): Services {
   const { engine, clock } = options;
+  const writesPerMinute = options.writeLimitPerMinute ?? WRITES_PER_MINUTE;
   const services: Omit<Services, SqlitePart> = {
     repo: engine,
     bookings: new BookingRules(engine, clock),
     authorization: new Authorization(engine),
-    writes: new WriteLimiter(options.writeLimitPerMinute ?? WRITES_PER_MINUTE, clock),
+    writes:
+      engine instanceof SqliteRepository
+        ? new WriteLimiter(writesPerMinute, clock)
+        : new SharedWriteLimiter(engine, writesPerMinute, clock),
     clock,
     tokens: new Tokens(options.tokenKey, options.tokenLifetimeSeconds, clock),
     pins: new PinHasher(options.pinKey),

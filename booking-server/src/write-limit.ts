@@ -5,14 +5,25 @@ import { TooManyAttempts } from './refusals';
 /** Far above a door (each action is a press behind a modal overlay) or a person at the form. */
 export const WRITES_PER_MINUTE = 30;
 
-const WINDOW_MS = 60_000;
+export const WRITE_WINDOW_MS = 60_000;
 const TRACKED_HOLDERS_LIMIT = 100_000;
 
-/**
- * Writes per token holder (a device, a person) in a sliding minute. Keyed by the holder, not
- * the token text, so signing in again does not start a fresh count.
- */
-export class WriteLimiter {
+/** Counts a write of the holder, or refuses it while the holder's minute is full. */
+export interface WriteCounter {
+  take(principal: Principal): void | Promise<void>;
+}
+
+/** Keyed by the holder, not the token text, so signing in again does not start a fresh count. */
+export const holderKey = (principal: Principal) => (principal.kind === 'device' ? `d:${principal.deviceId}` : `e:${principal.employeeId}`);
+
+/** The refusal while a holder's minute is full; `recent` are its writes in the window, oldest first. */
+export function writesTooMany(recent: readonly number[], perMinute: number, nowMs: number): TooManyAttempts {
+  const freeAt = recent[recent.length - perMinute]! + WRITE_WINDOW_MS;
+  return new TooManyAttempts({ reason: 'writes-too-many', retryAfterSeconds: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) });
+}
+
+/** Writes per token holder in a sliding minute, in this process's memory (one SQLite process). */
+export class WriteLimiter implements WriteCounter {
   private readonly writes = new Map<string, number[]>();
 
   constructor(
@@ -20,15 +31,13 @@ export class WriteLimiter {
     private readonly clock: Clock,
   ) {}
 
-  /** Counts the write, or refuses it while the holder's minute is full. */
   take(principal: Principal): void {
-    const key = principal.kind === 'device' ? `d:${principal.deviceId}` : `e:${principal.employeeId}`;
+    const key = holderKey(principal);
     const nowMs = this.clock.now().getTime();
-    const recent = (this.writes.get(key) ?? []).filter((t) => t > nowMs - WINDOW_MS);
+    const recent = (this.writes.get(key) ?? []).filter((t) => t > nowMs - WRITE_WINDOW_MS);
     if (recent.length >= this.perMinute) {
-      const freeAt = recent[recent.length - this.perMinute]! + WINDOW_MS;
       this.writes.set(key, recent);
-      throw new TooManyAttempts({ reason: 'writes-too-many', retryAfterSeconds: Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) });
+      throw writesTooMany(recent, this.perMinute, nowMs);
     }
     recent.push(nowMs);
     if (!this.writes.has(key) && this.writes.size >= TRACKED_HOLDERS_LIMIT) this.prune(nowMs);
@@ -37,7 +46,7 @@ export class WriteLimiter {
 
   private prune(nowMs: number): void {
     for (const [key, times] of this.writes) {
-      if (times.every((t) => t <= nowMs - WINDOW_MS)) this.writes.delete(key);
+      if (times.every((t) => t <= nowMs - WRITE_WINDOW_MS)) this.writes.delete(key);
     }
     if (this.writes.size >= TRACKED_HOLDERS_LIMIT) this.writes.delete(this.writes.keys().next().value!);
   }

@@ -50,7 +50,8 @@ export interface TestServer extends TestApp {
   url: string;
 }
 
-const TABLES = ['participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image'];
+/** Emptied between tests; the counting tables too, so no test inherits another's writes or failures. */
+const TABLES = ['write_stamp', 'pin_failure', 'participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image'];
 
 /** The booking server on a fresh temporary data folder (and a fresh database), migrated, not listening: use app.inject. */
 export async function createTestApp(options: TestServerOptions = {}): Promise<TestApp> {

@@ -132,6 +132,20 @@ function migrations(engine: EngineName): Record<string, Migration> {
         }
       },
     },
+    '0004-write-stamps': {
+      async up(db: Kysely<unknown>) {
+        // A balancer spreads one holder's writes over the processes, so they count them together.
+        if (!pg) return;
+        await db.schema
+          .createTable('write_stamp')
+          .addColumn('id', 'bigint', (c) => c.primaryKey().generatedAlwaysAsIdentity())
+          .addColumn('holder', 'text', (c) => c.notNull())
+          .addColumn('at_ms', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('write_stamp_holder').on('write_stamp').columns(['holder', 'at_ms']).execute();
+        await db.schema.createIndex('write_stamp_at').on('write_stamp').columns(['at_ms']).execute();
+      },
+    },
   };
 }
 

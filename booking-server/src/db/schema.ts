@@ -55,6 +55,8 @@ export interface Schema {
   };
   /** PostgreSQL only: wrong PINs of every process, for the sign-in limits. */
   pin_failure: { id: Generated<number>; client: string; at_ms: number };
+  /** PostgreSQL only: recent writes of each token holder, for the write limit of every process. */
+  write_stamp: { id: Generated<number>; holder: string; at_ms: number };
   participant: {
     appointment_id: string;
     position: number;
