@@ -1,4 +1,5 @@
 import { AppointmentStatus, type Appointment } from '@pevrin/contract';
+import type { Request } from '@playwright/test';
 import { createTestApp, startBalancer, type Balancer } from '@pevrin/booking-server/testing';
 import { expect, test as panelTest } from './support/panel-fixtures';
 import { startServerProcess, storePanelState, type ServerProcess } from './support/server-processes';
@@ -78,15 +79,15 @@ test('the panel keeps its room and its door when one of two server processes beh
   const led = page.getByRole('status', { name: /^Светодиодная панель/ });
 
   // every exchange of the page with the balancer, as the browser saw it
-  const pending = new Set<string>();
+  const pending = new Set<Request>();
   const answered: { path: string; status: number }[] = [];
   const failed: string[] = [];
   const ours = (url: string) => url.startsWith(`${balancer.url}/`);
-  page.on('request', (r) => ours(r.url()) && pending.add(`${r.method()} ${r.url()}`));
-  page.on('requestfinished', (r) => pending.delete(`${r.method()} ${r.url()}`));
+  page.on('request', (r) => ours(r.url()) && pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
   page.on('requestfailed', (r) => {
+    pending.delete(r);
     if (!ours(r.url())) return;
-    pending.delete(`${r.method()} ${r.url()}`);
     failed.push(`${r.method()} ${r.url()}: ${r.failure()?.errorText}`);
   });
   page.on('response', (r) => {
