@@ -50,8 +50,9 @@ const readAll = (stream: IncomingMessage) =>
 /**
  * A round-robin HTTP reverse proxy on 127.0.0.1 over a list of origins, as a load balancer in
  * front of several server processes behaves: an upstream that refuses or drops the connection
- * before replying, or answers 503, is left out for a while and the request goes to the next.
- * Bodies are buffered both ways, so a retried request is sent whole.
+ * before replying, or answers 503, is left out for a while and the request goes to the next;
+ * a POST or PATCH only when its connection was refused, since one that reached a process may
+ * have been acted on. Bodies are buffered both ways, so a retried request is sent whole.
  */
 export async function startBalancer(origins: readonly string[], { downForMs = 5_000 }: BalancerOptions = {}): Promise<Balancer> {
   const upstreams = origins.map((origin) => ({ origin, url: new URL(origin), downUntil: 0, replied: 0, failed: 0 }));
