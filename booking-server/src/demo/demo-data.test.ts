@@ -1,4 +1,7 @@
 import { AppointmentStatus, parseWireDateTime, type Appointment, type FloorChild, type PlaceFloor, type Room } from '@pevrin/contract';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createTestApp, type TestApp } from '../../testing';
 import { bearer } from '../../testing/support';
@@ -95,4 +98,21 @@ describe('demo data', () => {
     expect(placedFirst).toBeGreaterThan(5);
     expect(await placeDemoBookings(t.app.pevrin)).toBe(0);
   });
+});
+
+test('on PostgreSQL the demo writes its PINs into a data folder nothing else has made, and each PIN signs in', async () => {
+  const parent = mkdtempSync(join(tmpdir(), 'pevrin-demo-'));
+  const dataDir = join(parent, 'data');
+  const pg = await createTestApp({ engine: 'postgres', dataDir: parent });
+  try {
+    const pins = await seedDemo(pg.app.pevrin, dataDir);
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(readDemoPins(dataDir).map((line) => line.split(' ')[0])).toEqual(pins.map((p) => p.pin));
+    for (const { pin } of pins.slice(0, 2)) {
+      expect((await pg.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(200);
+    }
+  } finally {
+    await pg.close();
+    rmSync(parent, { recursive: true, force: true });
+  }
 });

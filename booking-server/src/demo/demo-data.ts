@@ -1,5 +1,5 @@
 import { NEW_PIN_LENGTH, generatePin, setPin } from '../auth/pin';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppointmentStatus } from '@pevrin/contract';
 import { addDays, isWeekend, startOfDay } from 'date-fns';
@@ -38,6 +38,21 @@ export interface DemoPin {
  */
 export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]> {
   const repo = s.repo;
+  // The PINs are written down before anyone holds them: a PIN stored only as a hash is lost for good.
+  const used = new Set<string>();
+  const pins: DemoPin[] = people.map(([fullName], i) => {
+    let pin: string;
+    do pin = generatePin(NEW_PIN_LENGTH);
+    while (used.has(pin));
+    used.add(pin);
+    return { employeeId: `emp-${String(i + 1).padStart(2, '0')}`, fullName, pin };
+  });
+  // on PostgreSQL nothing else has made the data folder
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dataDir, DEMO_PINS_FILE), pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n', {
+    mode: 0o600,
+  });
+
   await repo.putImage('company-logo', 'image/svg+xml', Buffer.from(logoSvg()));
   await repo.putImage('floor-1-plan', 'image/svg+xml', Buffer.from(floorPlanSvg()));
   await repo.setPortalConfig({ needMeetingConfirmationBegin: true, companyLogoId: 'company-logo' });
@@ -54,23 +69,10 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   }
   for (const title of services) await repo.addService(title);
 
-  const used = new Set<string>();
-  const pins: DemoPin[] = [];
-  for (const [i, [fullName, lastName]] of people.entries()) {
-    let pin: string;
-    do pin = generatePin(NEW_PIN_LENGTH);
-    while (used.has(pin));
-    used.add(pin);
-    const employeeId = `emp-${String(i + 1).padStart(2, '0')}`;
-    await repo.saveEmployee({ id: employeeId, fullName, lastName });
+  for (const [i, { employeeId, fullName, pin }] of pins.entries()) {
+    await repo.saveEmployee({ id: employeeId, fullName, lastName: people[i]![1] });
     await setPin(repo, s.pins, employeeId, pin);
-    pins.push({ employeeId, fullName, pin });
   }
-  writeFileSync(
-    join(dataDir, DEMO_PINS_FILE),
-    pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n',
-    { mode: 0o600 },
-  );
   return pins;
 }
 

@@ -54,7 +54,8 @@ async function start(): Promise<void> {
       '',
       'Pevrin demo is running.',
       `  Panel:                      ${panel?.url ?? '(not built)'}`,
-      `  Server address for the panel settings: ${serverUrl}`,
+      // behind a balancer the panel is to call the balancer, which PEVRIN_PANEL_SERVERS names
+      `  Server address for the panel settings: ${settings.panelServers?.[0] ?? serverUrl}`,
       `  Demo PINs:                  ${pins.slice(0, 3).join('; ') || '(none found)'}`,
       `                              all of them in ${join(settings.dataDir, DEMO_PINS_FILE)}`,
       settings.autoActivate
