@@ -16,6 +16,7 @@ export { ManualClock } from './clock';
 export type { AppointmentSeed, DeviceSeed, EmployeeSeed, Seeder, TimeInput } from '../src/demo/seeding';
 export type { StoreSeeder } from './store-seeder';
 export { startBalancer, type Balancer, type BalancerOptions, type UpstreamTally } from './balancer';
+export { freePort } from './free-port';
 
 /** The storage engines a test may run on. */
 export const ENGINES = ['sqlite', 'postgres'] as const;

@@ -2,7 +2,8 @@ import { AppointmentStatus, type Appointment } from '@pevrin/contract';
 import type { Request } from '@playwright/test';
 import { createTestApp, startBalancer, type Balancer } from '@pevrin/booking-server/testing';
 import { expect, test as panelTest } from './support/panel-fixtures';
-import { startServerProcess, storePanelState, type ServerProcess } from './support/server-processes';
+import { storePanelState } from './support/panel-state';
+import { startServerProcess, type ServerProcess } from './support/server-processes';
 
 const MINUTE = 60_000;
 const ROOM = 'Переговорная «Байкал»';
@@ -31,7 +32,7 @@ const test = panelTest.extend<{ deployment: Deployment }>({
     const cleanup: (() => Promise<unknown>)[] = [];
     try {
       // loaded here, not at the top: the runner's main process reads this file too, and the package hooks the exit of any process that loads it
-      const { startEmbeddedPostgres } = await import('../../booking-server/testing/postgres-setup');
+      const { startEmbeddedPostgres } = await import('@pevrin/booking-server/testing/postgres');
       const cluster = await startEmbeddedPostgres();
       cleanup.push(() => cluster.remove());
       // no token secret: the first process to need one generates it into the database, and every process reads it there

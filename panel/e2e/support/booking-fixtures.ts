@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ManualClock, startTestServer, type TestServer } from '@pevrin/booking-server/testing';
 import { expect, test as panelTest } from './panel-fixtures';
+import { storePanelState } from './panel-state';
 
 export interface ConfiguredPanel {
   server: TestServer;
@@ -31,18 +32,7 @@ export async function configurePanel(page: Page, server: TestServer, roomTitle =
   const mac = `e2e-${room.id}-${Date.now()}`;
   const device = server.seed.device({ roomID: room.id, macAddress: mac });
   const token = await server.tokens.device(device.id);
-  const stored = {
-    'pevrin-browser-device-id': mac,
-    'pevrin-platform:booking-settings-storage': JSON.stringify({ state: { apiBaseUrl: server.url, roomId: room.id, brightness: 10 }, version: 0 }),
-    'booking-jwt-auth-storage': JSON.stringify({ state: { token }, version: 0 }),
-    'booking-uuid-storage': JSON.stringify({ state: { uuid: mac }, version: 0 }),
-  };
-  await page.addInitScript((entries: Record<string, string>) => {
-    // only on the first load: a reload keeps what the panel itself stored since
-    if (sessionStorage.getItem('pevrin-e2e-seeded')) return;
-    sessionStorage.setItem('pevrin-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
+  await storePanelState(page, { serverUrl: server.url, roomId: room.id, mac, token });
   return { server, roomId: room.id, mac };
 }
 

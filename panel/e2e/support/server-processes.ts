@@ -1,22 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { freePort } from '@pevrin/booking-server/testing';
 
 const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
-
-export const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 
 export interface ServerProcess {
   url: string;
@@ -73,26 +62,4 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     throw error;
   }
   return { url, child, exited, stop };
-}
-
-/**
- * Puts a configured, activated panel's stored state in place before the page loads, as a
- * technician's earlier set-up would have left it.
- */
-export async function storePanelState(page: Page, panel: { serverUrl: string; roomId: number; mac: string; token: string }) {
-  const stored = {
-    'pevrin-browser-device-id': panel.mac,
-    'pevrin-platform:booking-settings-storage': JSON.stringify({
-      state: { apiBaseUrl: panel.serverUrl, roomId: panel.roomId, brightness: 10 },
-      version: 0,
-    }),
-    'booking-jwt-auth-storage': JSON.stringify({ state: { token: panel.token }, version: 0 }),
-    'booking-uuid-storage': JSON.stringify({ state: { uuid: panel.mac }, version: 0 }),
-  };
-  await page.addInitScript((entries: Record<string, string>) => {
-    // only on the first load: a reload keeps what the panel itself stored since
-    if (sessionStorage.getItem('pevrin-e2e-seeded')) return;
-    sessionStorage.setItem('pevrin-e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
 }
