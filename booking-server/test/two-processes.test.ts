@@ -49,7 +49,13 @@ async function twoProcesses(databaseUrl: string) {
     });
     return fetch(`${p.url}/api/schedule/advanced`, { method: 'POST', headers: { ...personAuth, ...headers }, body: payload });
   };
-  return { a, b, schedule, book };
+  const quick = (p: ServerProcess) =>
+    fetch(`${p.url}/api/schedule/quick`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ id: randomUUID(), duration: 30, roomId: room.id, title: 'Быстрое бронирование', testDate: wallClock(new Date()) }),
+    });
+  return { a, b, schedule, book, quick };
 }
 
 const wallClock = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60_000).toISOString().replace('Z', '');
@@ -57,6 +63,22 @@ const wallClock = (d: Date) => new Date(d.getTime() - d.getTimezoneOffset() * 60
 /** A quarter hour of its own for each booking, from tomorrow on, so that none clash. */
 const tomorrow = Date.now() + 24 * 3600_000;
 const slot = (n: number) => new Date(tomorrow + n * 15 * 60_000);
+
+test('50 bookings of one slot sent at once, spread over both processes, leave exactly one', async () => {
+  const { a, b, schedule, book, quick } = await twoProcesses(await testDatabaseUrl());
+  const now = new Date();
+  const replies = await Promise.all(
+    Array.from({ length: 50 }, (_, i) => {
+      const p = i % 2 ? b : a;
+      // the door's quick booking and the form's full one both take the present half hour
+      return i % 3 ? quick(p) : book(p, randomUUID(), now);
+    }),
+  );
+  const statuses = replies.map((r) => r.status);
+  expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+  expect(statuses.filter((s) => s !== 201 && s !== 409)).toEqual([]);
+  for (const p of [a, b]) expect(await (await schedule(p)).json()).toHaveLength(1);
+});
 
 test('both processes outlive a restart of PostgreSQL, and still see each other’s writes after it', async () => {
   const cluster = await startEmbeddedPostgres();
