@@ -26,8 +26,15 @@ export class SharedWriteLimiter implements WriteCounter {
         // one holder's writes are counted one at a time; other holders do not wait
         await sql`SELECT pg_advisory_xact_lock(hashtext(${`pevrin:writes:${holder}`}))`.execute(trx);
         await trx.deleteFrom('write_stamp').where('holder', '=', holder).where('at_ms', '<=', nowMs - WRITE_WINDOW_MS).execute();
-        const recent = await trx.selectFrom('write_stamp').select('at_ms').where('holder', '=', holder).orderBy('at_ms').execute();
-        if (recent.length >= this.perMinute) throw writesTooMany(recent.map((r) => r.at_ms), this.perMinute, nowMs);
+        // the newest `perMinute` stamps decide: a full set refuses, and its oldest says when a write frees up
+        const newest = await trx
+          .selectFrom('write_stamp')
+          .select('at_ms')
+          .where('holder', '=', holder)
+          .orderBy('at_ms', 'desc')
+          .limit(this.perMinute)
+          .execute();
+        if (newest.length >= this.perMinute) throw writesTooMany(newest.map((r) => r.at_ms).reverse(), this.perMinute, nowMs);
         await trx.insertInto('write_stamp').values({ holder, at_ms: nowMs }).execute();
       }),
     );
