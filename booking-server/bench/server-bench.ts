@@ -17,7 +17,7 @@ import type { PanelSpec, StepResult, WorkerCommand } from './load-worker';
  * postgres) runs one engine only.
  */
 
-const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 40_000, 50_000, 60_000, 80_000, 100_000];
+const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
 const STEP_MS = 6_000;
 /** Shorter steps on PostgreSQL, which runs the ladder three times. */
 const PG_STEP_MS = 4_000;
