@@ -114,6 +114,19 @@ describe('quick-booking bar', () => {
     ]);
   });
 
+  test('a quick booking shows the room taken at once, though the server’s clock moved on since it last told the time', async () => {
+    const client = await warmCache();
+    // no poll comes in between: the panel's time is the server's at its last reply
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    renderRoom(`/${room.id}/booking`, client);
+    await screen.findByText('Свободно');
+    // the booking starts at the server's present, 8 s after the time the panel holds
+    await server().clock.advance(8_000);
+    await userEvent.click(screen.getByRole('button', { name: 'Забронировать на 15 минут' }));
+    expect(await screen.findByText('Окончание через 15 минут')).toBeInTheDocument();
+    expect(panelState()).toBe('Confirmed');
+  });
+
   test('a refused quick booking shows the room as it is at once, behind the message', async () => {
     const client = await warmCache();
     // no poll comes in between: only the refusal itself can bring the schedule

@@ -19,6 +19,12 @@ export interface ApiQuerySpec<TData, TSelected> extends QueryOptionsOf<TData, TS
   readReply?: (reply: unknown) => TData;
 }
 
+/**
+ * A reply this recent is as good as a new one: a screen that mounts just after the room's
+ * prefetch takes it instead of asking again. Polling and invalidation after a write ignore it.
+ */
+export const RECENT_REPLY_MS = 5_000;
+
 /** A cached GET of `path`. */
 export function apiQuery<TData = unknown, TSelected = TData>({
   path,

@@ -14,8 +14,9 @@ import type { ApiError } from './failure';
 import { toFormData } from './form-data';
 import { apiKey, refresh } from './keys';
 import { apiMutation } from './mutations';
-import { apiTrackedQuery } from './queries';
+import { RECENT_REPLY_MS, apiTrackedQuery } from './queries';
 import { readAppointmentDates, type TimedAppointment } from './read-dates';
+import { serverTimeQuery } from './system';
 import { isRecord } from './records';
 
 export const SCHEDULE_REFRESH_MS = 10_000;
@@ -29,6 +30,7 @@ export const roomScheduleQuery = (roomId: RoomId | string) =>
   apiTrackedQuery<Appointment[], TimedAppointment[]>({
     path: roomSchedulePath(roomId),
     refetchInterval: SCHEDULE_REFRESH_MS,
+    staleTime: RECENT_REPLY_MS,
     select: readAppointmentDates,
   });
 
@@ -103,7 +105,7 @@ export type QuickBookingBody = Omit<QuickBookingRequest, 'testDate'> & { testDat
 
 /**
  * Books the free room at once. The reply goes into the cached schedule, and the busy
- * overlay comes down only after the refreshed schedule has arrived.
+ * overlay comes down only after the refreshed schedule and server time have arrived.
  */
 export const quickBooking = () =>
   apiMutation<Appointment, QuickBookingBody>({
@@ -123,7 +125,9 @@ export const quickBooking = () =>
               : cached,
         );
       }
-      await refresh(client, queryKey);
+      // the booking starts at the server's present, which is past the time the panel last heard:
+      // without the time told again the door would announce it as about to begin
+      await Promise.all([refresh(client, queryKey), refresh(client, serverTimeQuery().queryKey)]);
     },
     onSettled: () => {
       useProgressStore.getState().setInProgress(false);

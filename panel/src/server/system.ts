@@ -1,7 +1,7 @@
 import type { PortalConfig } from '@pevrin/contract';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
-import { apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { RECENT_REPLY_MS, apiTrackedQuery, type QueryOptionsOf } from './queries';
 import { isRecord } from './records';
 import { readServerTime } from './read-dates';
 
@@ -20,6 +20,7 @@ export const serverTimeQuery = () =>
   apiTrackedQuery<unknown, Date | undefined>({
     path: SERVER_TIME_PATH,
     refetchInterval: SERVER_TIME_REFRESH_MS,
+    staleTime: RECENT_REPLY_MS,
     select: readServerTime,
     readReply: readServerTimeReply,
   });
@@ -41,6 +42,7 @@ export const portalConfigQuery = (
   serverAddress?: string,
 ) =>
   apiTrackedQuery<PortalConfig>({
+    staleTime: RECENT_REPLY_MS,
     ...queryOptions,
     path: PORTAL_CONFIG_PATH,
     silentStatuses,
