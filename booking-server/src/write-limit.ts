@@ -32,16 +32,33 @@ export class WriteLimiter implements WriteCounter {
   ) {}
 
   take(principal: Principal): void {
+    const recent = this.recent(principal);
+    if (recent.length >= this.perMinute) throw writesTooMany(recent, this.perMinute, this.clock.now().getTime());
+    this.record(principal);
+  }
+
+  /** The holder's writes counted in the last minute, oldest first. */
+  recent(principal: Principal): number[] {
     const key = holderKey(principal);
     const nowMs = this.clock.now().getTime();
-    const recent = (this.writes.get(key) ?? []).filter((t) => t > nowMs - WRITE_WINDOW_MS);
-    if (recent.length >= this.perMinute) {
-      this.writes.set(key, recent);
-      throw writesTooMany(recent, this.perMinute, nowMs);
+    const times = this.writes.get(key);
+    if (!times) return [];
+    const recent = times.filter((t) => t > nowMs - WRITE_WINDOW_MS);
+    if (recent.length > 0) this.writes.set(key, recent);
+    else this.writes.delete(key);
+    return recent;
+  }
+
+  /** Counts a write of the holder, whatever the count. */
+  record(principal: Principal): void {
+    const key = holderKey(principal);
+    const nowMs = this.clock.now().getTime();
+    const times = this.writes.get(key);
+    if (times) times.push(nowMs);
+    else {
+      if (this.writes.size >= TRACKED_HOLDERS_LIMIT) this.prune(nowMs);
+      this.writes.set(key, [nowMs]);
     }
-    recent.push(nowMs);
-    if (!this.writes.has(key) && this.writes.size >= TRACKED_HOLDERS_LIMIT) this.prune(nowMs);
-    this.writes.set(key, recent);
   }
 
   private prune(nowMs: number): void {
