@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { expect, test } from 'vitest';
-import { TEST_DATABASE_URL, TEST_RUN_ID, createTestDatabase, dropTestDatabases } from '../testing/postgres';
+import { LEFT_OVER_AFTER_MS, TEST_DATABASE_URL, TEST_RUN_ID, createTestDatabase, dropTestDatabases, newTestRunId } from '../testing/postgres';
 
 const databaseOf = (url: string) => new URL(url).pathname.slice(1);
 
@@ -15,21 +15,24 @@ async function existing(names: string[]): Promise<string[]> {
   }
 }
 
-test('the end of a test run on a shared server drops its own databases and leaves those of a run beside it', async () => {
+test('the end of a test run on a shared server drops its own databases and those of runs long gone, and leaves those of a run beside it', async () => {
   const ownRun = process.env[TEST_RUN_ID];
   const made = async (runId: string) => {
     process.env[TEST_RUN_ID] = runId;
     return databaseOf(await createTestDatabase());
   };
+  // ids of their own, so that two test runs on one server leave each other's alone here too
+  const ending = newTestRunId();
+  const beside = newTestRunId();
+  const killedLongAgo = newTestRunId(Date.now() - LEFT_OVER_AFTER_MS - 60_000);
+  const killedLately = newTestRunId(Date.now() - 3600_000);
   try {
-    const mine = [await made('aaaa1'), await made('aaaa1')];
-    const beside = await made('bbbb2');
-    // one run's id being the start of another's must not take the other's databases with it
-    const longer = await made('aaaa12');
-    await dropTestDatabases(process.env[TEST_DATABASE_URL]!, 'aaaa1');
-    expect(await existing([...mine, beside, longer])).toEqual([beside, longer].sort());
-    await dropTestDatabases(process.env[TEST_DATABASE_URL]!, 'bbbb2');
-    await dropTestDatabases(process.env[TEST_DATABASE_URL]!, 'aaaa12');
+    const mine = [await made(ending), await made(ending)];
+    const kept = [await made(beside), await made(killedLately)].sort();
+    const gone = await made(killedLongAgo);
+    await dropTestDatabases(process.env[TEST_DATABASE_URL]!, ending);
+    expect(await existing([...mine, gone, ...kept])).toEqual(kept);
+    for (const run of [beside, killedLately]) await dropTestDatabases(process.env[TEST_DATABASE_URL]!, run);
   } finally {
     if (ownRun === undefined) delete process.env[TEST_RUN_ID];
     else process.env[TEST_RUN_ID] = ownRun;

@@ -10,10 +10,25 @@ export const TEST_DATABASE_PREFIX = 'pevrin_test_';
 /** Set by the global setup: the databases of one test run share it, so its end drops only its own. */
 export const TEST_RUN_ID = 'PEVRIN_TEST_RUN_ID';
 
-/** Letters and digits only, so that a name made from it is safe to write into a statement. */
-export const newTestRunId = () => randomBytes(5).toString('hex');
+/** A run's databases left behind (the run was killed) are dropped by a later run after this long. */
+export const LEFT_OVER_AFTER_MS = 24 * 3600_000;
 
+const RUN_ID = /^[0-9a-z]{9}[0-9a-f]{6}$/;
+
+/** Its start time, then random digits; letters and digits only, so a name made from it is safe in a statement. */
+export const newTestRunId = (startedAtMs = Date.now()) =>
+  `${startedAtMs.toString(36).padStart(9, '0')}${randomBytes(3).toString('hex')}`;
+
+const runOf = (database: string) => database.slice(TEST_DATABASE_PREFIX.length).split('_')[0] ?? '';
 const runPrefix = (runId: string | undefined) => `${TEST_DATABASE_PREFIX}${runId ?? 'x'}_`;
+
+/** This run's own, and those of runs that cannot be going on any more (or of an older naming). */
+function belongsToTheEnd(database: string, runId: string, nowMs: number): boolean {
+  const run = runOf(database);
+  if (run === runId) return true;
+  if (!RUN_ID.test(run)) return true;
+  return parseInt(run.slice(0, 9), 36) < nowMs - LEFT_OVER_AFTER_MS;
+}
 
 let fileDatabase: Promise<string> | undefined;
 
@@ -40,16 +55,21 @@ export async function createTestDatabase(): Promise<string> {
   return url.toString();
 }
 
-/** Drops the databases one test run made on a server it did not start; those of a run going on beside it stay. */
-export async function dropTestDatabases(base: string, runId: string): Promise<void> {
+/**
+ * Drops the databases one test run made on a server it did not start, and those runs killed
+ * long ago left behind; those of a run going on beside it stay.
+ */
+export async function dropTestDatabases(base: string, runId: string, nowMs = Date.now()): Promise<void> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
     const { rows } = await client.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [
-      runPrefix(runId),
+      TEST_DATABASE_PREFIX,
     ]);
     for (const { datname } of rows) {
-      if (/^[a-z0-9_]+$/.test(datname)) await client.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      if (/^[a-z0-9_]+$/.test(datname) && belongsToTheEnd(datname, runId, nowMs)) {
+        await client.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      }
     }
   } finally {
     await client.end();
