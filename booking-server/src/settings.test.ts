@@ -68,8 +68,8 @@ describe('settings from the environment', () => {
     [{ PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem' }, 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.'],
     [{ PEVRIN_DATABASE_URL: 'mysql://db.example/pevrin' }, 'PEVRIN_DATABASE_URL must be a postgres:// address.'],
     [
-      { PEVRIN_TRUSTED_PROXIES: '10.0.0.5,true,10.0.0.0/33,2' },
-      'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2".',
+      { PEVRIN_TRUSTED_PROXIES: '10.0.0.5,true,10.0.0.0/33,2,0.0.0.0/0' },
+      'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2, 0.0.0.0/0".',
     ],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));

@@ -24,8 +24,9 @@ export interface BalancerOptions {
 
 // hop-by-hop: they describe one connection, not the message
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade']);
-// a request that may already have been acted on is not sent twice
-const NON_IDEMPOTENT = new Set(['POST', 'PATCH', 'LOCK']);
+// a request that may already have been acted on is not sent twice; PUT among them, as an
+// extension of a meeting adds its minutes each time it is carried out
+const NON_IDEMPOTENT = new Set(['POST', 'PUT', 'PATCH', 'LOCK']);
 
 interface Reply {
   status: number;
@@ -51,7 +52,7 @@ const readAll = (stream: IncomingMessage) =>
  * A round-robin HTTP reverse proxy on 127.0.0.1 over a list of origins, as a load balancer in
  * front of several server processes behaves: an upstream that refuses or drops the connection
  * before replying, or answers 503, is left out for a while and the request goes to the next;
- * a POST or PATCH only when its connection was refused, since one that reached a process may
+ * a POST, PUT or PATCH only when its connection was refused, since one that reached a process may
  * have been acted on. Bodies are buffered both ways, so a retried request is sent whole.
  */
 export async function startBalancer(origins: readonly string[], { downForMs = 5_000 }: BalancerOptions = {}): Promise<Balancer> {
