@@ -9,19 +9,25 @@ export interface ServerImageProps {
   style?: CSSProperties;
 }
 
-/** A picture of the booking server; nothing is shown until its bytes are there, or after a failure. */
-export function ServerImage({ imageId, alt = '', style }: ServerImageProps) {
-  const { data } = useQuery(imageQuery(imageId));
+/** A local address for received picture bytes, given up when the bytes change or the screen goes. */
+export function usePictureUrl(bytes: Blob | undefined): string | undefined {
   const [url, setUrl] = useState<string>();
   useEffect(() => {
-    if (!data || typeof URL.createObjectURL !== 'function') return;
-    const objectUrl = URL.createObjectURL(data);
+    if (!bytes || typeof URL.createObjectURL !== 'function') return;
+    const objectUrl = URL.createObjectURL(bytes);
     setUrl(objectUrl);
     return () => {
       URL.revokeObjectURL(objectUrl);
       setUrl(undefined);
     };
-  }, [data]);
+  }, [bytes]);
+  return url;
+}
+
+/** A picture of the booking server; nothing is shown until its bytes are there, or after a failure. */
+export function ServerImage({ imageId, alt = '', style }: ServerImageProps) {
+  const { data } = useQuery(imageQuery(imageId));
+  const url = usePictureUrl(data);
   if (!url) return null;
   return <img src={url} alt={alt} style={style} />;
 }

@@ -4,9 +4,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { FloorChild, RoomId } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CenteredBox } from '../frame/centered-box';
 import { RoundButton } from '../frame/round-button';
+import { usePictureUrl } from '../frame/server-image';
 import { useIdleReturn } from '../frame/use-idle-return';
 import { useStepBack } from '../frame/use-step-back';
 import { floorChildrenQuery, placeFloorQuery } from '../server/floors';
@@ -27,21 +28,6 @@ export const MAP_PLACEHOLDER =
 export function meetingRoomsOfFloor(rooms: readonly TimedRoom[] | undefined, children: readonly FloorChild[] | undefined): TimedRoom[] {
   if (!rooms || !Array.isArray(children)) return [];
   return rooms.filter((room) => room.isMeetingRoom && children.some((child) => child.roomId === room.id));
-}
-
-/** A local address for received picture bytes, given up when the bytes change or the screen goes. */
-function usePictureUrl(bytes: Blob | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (!bytes || typeof URL.createObjectURL !== 'function') return;
-    const objectUrl = URL.createObjectURL(bytes);
-    setUrl(objectUrl);
-    return () => {
-      URL.revokeObjectURL(objectUrl);
-      setUrl(undefined);
-    };
-  }, [bytes]);
-  return url;
 }
 
 function PlanBeingChanged() {
