@@ -1,4 +1,3 @@
-import type { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPlatformStorage, type PlatformStorage } from '../platform/storage';
@@ -9,7 +8,7 @@ import { startBookingServer, type BookingServerHandle } from '../test/booking-se
 import { renderPanel } from '../test/render-panel';
 import { fakeJwt, inSeconds, startScriptedServer, type ScriptedServer } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
-import { eventually, untilIdle } from '../test/wait';
+import { drawnWith, eventually, settleDrawn, untilIdle } from '../test/wait';
 import { DeviceGate } from './device-gate';
 
 const MAC = 'tablet-7f3a';
@@ -22,17 +21,9 @@ beforeEach(() => {
   useDeviceIdStore.getState().setUuid(MAC);
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
-let drawnWith: QueryClient | undefined;
-const renderGate = () => {
-  const view = renderPanel(<DeviceGate />);
-  drawnWith = view.client;
-  return view;
-};
-// a reply still on its way must not land in the next test's stores, nor its request in its count
+const renderGate = () => drawnWith(renderPanel(<DeviceGate />));
 afterEach(async () => {
-  cleanup();
-  if (drawnWith) await untilIdle(drawnWith);
-  drawnWith = undefined;
+  await settleDrawn(cleanup);
   vi.useRealTimers();
   installPlatformStorage(undefined);
 });

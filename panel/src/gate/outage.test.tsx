@@ -1,5 +1,4 @@
 import { AppointmentStatus } from '@pevrin/contract';
-import type { QueryClient } from '@tanstack/react-query';
 import { act, cleanup, screen } from '@testing-library/react';
 import { format } from 'date-fns';
 import { request as httpRequest } from 'node:http';
@@ -13,7 +12,7 @@ import { useSettingsStore } from '../state/settings-store';
 import { bookingServerPerFile } from '../test/booking-server';
 import { renderPanel } from '../test/render-panel';
 import { startScriptedServer, type Script } from '../test/scripted-server';
-import { eventually, untilIdle } from '../test/wait';
+import { drawnWith, eventually, settleDrawn, untilIdle } from '../test/wait';
 import { DeviceGate } from './device-gate';
 
 const SETTINGS_TITLE = 'Настройки панели бронирования';
@@ -45,16 +44,9 @@ beforeEach(async () => {
   vi.setSystemTime(new Date());
 });
 
-let drawnWith: QueryClient | undefined;
-const renderGate = () => {
-  const view = renderPanel(<DeviceGate />);
-  drawnWith = view.client;
-  return view;
-};
+const renderGate = () => drawnWith(renderPanel(<DeviceGate />));
 afterEach(async () => {
-  cleanup();
-  if (drawnWith) await untilIdle(drawnWith);
-  drawnWith = undefined;
+  await settleDrawn(cleanup);
   vi.useRealTimers();
   installLedpanel(undefined);
 });
@@ -149,9 +141,9 @@ describe('a server outage', () => {
     useJwtAuthStore.getState().setToken(await server().tokens.device(deviceId));
     await server().stop();
     try {
-      renderGate();
+      const { client } = renderGate();
       await tick(10_000);
-      await untilIdle(drawnWith!);
+      await untilIdle(client);
       expect(screen.queryByText(SETTINGS_TITLE)).toBeNull();
       expect(screen.queryByRole('dialog')).toBeNull();
     } finally {
@@ -177,12 +169,13 @@ describe('a server outage', () => {
   test('with the capability a loss of the network marks the room instead of a notice of its own', async () => {
     await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started });
     const { NetworkGuard } = await import('../app/network-guard');
-    const view = renderPanel(
-      <NetworkGuard>
-        <DeviceGate />
-      </NetworkGuard>,
+    const { client } = drawnWith(
+      renderPanel(
+        <NetworkGuard>
+          <DeviceGate />
+        </NetworkGuard>,
+      ),
     );
-    drawnWith = view.client;
     expect(await screen.findByText('Планёрка отдела')).toBeInTheDocument();
     await eventually(() => expect(useOutageStore.getState().keepsRoomOnOutage).toBe(true));
     const lit = led.length;
@@ -200,7 +193,7 @@ describe('a server outage', () => {
       });
       await tick(10_000);
       expect(await screen.findByText(MARK)).toBeInTheDocument();
-      await untilIdle(drawnWith);
+      await untilIdle(client);
       expect(screen.getByRole('heading', { name: 'Переговорная «Онега»' })).toBeInTheDocument();
     } finally {
       await server().start();
@@ -223,10 +216,10 @@ describe('the LED bar per screen', () => {
   ])('%s', async (_name, arrange, text, reload, call) => {
     await arrange();
     if (reload) {
-      renderGate();
+      const { client } = renderGate();
       expect(await screen.findByText(text)).toBeInTheDocument();
       cleanup();
-      await untilIdle(drawnWith!);
+      await untilIdle(client);
       led.length = 0;
     }
     renderGate();
