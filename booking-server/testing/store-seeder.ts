@@ -1,9 +1,8 @@
-import { randomUUID } from 'node:crypto';
 import type { Appointment, Device, Employee, PlaceFloor, PortalConfig, Room, Service } from '@pevrin/contract';
 import { setPin } from '../src/auth/pin';
 import { toWireAppointment } from '../src/booking';
 import type { RoomInput } from '../src/db/repository';
-import { seededBooking, type AppointmentSeed, type DeviceSeed, type EmployeeSeed } from '../src/demo/seeding';
+import { seededBooking, seededDevice, seededEmployee, type AppointmentSeed, type DeviceSeed, type EmployeeSeed } from '../src/demo/seeding';
 import type { Services } from '../src/services';
 
 let counter = 0;
@@ -40,14 +39,9 @@ export function storeSeeder(s: Services) {
     },
 
     async employee(overrides: EmployeeSeed = {}): Promise<Employee> {
-      const n = next();
-      const id = overrides.id ?? `employee-${n}`;
-      await repo.saveEmployee({
-        id,
-        fullName: overrides.fullName ?? `Сотрудник ${n}`,
-        lastName: overrides.lastName ?? `Сотрудник${n}`,
-        isActive: overrides.isActive,
-      });
+      const employee = seededEmployee(overrides, next());
+      const id = employee.id;
+      await repo.saveEmployee(employee);
       if (overrides.pin !== undefined) await setPin(repo, s.pins, id, overrides.pin);
       return (await repo.employee(id))!;
     },
@@ -57,14 +51,7 @@ export function storeSeeder(s: Services) {
     },
 
     async device(overrides: DeviceSeed): Promise<Device> {
-      return repo.addDevice({
-        name: overrides.name ?? `Панель ${next()}`,
-        macAddress: overrides.macAddress ?? randomUUID(),
-        roomID: overrides.roomID,
-        isActive: overrides.isActive ?? true,
-        ipAddress: '',
-        deviceTypeID: '1',
-      });
+      return repo.addDevice(seededDevice(overrides, next()));
     },
 
     async appointment(seed: AppointmentSeed): Promise<Appointment> {

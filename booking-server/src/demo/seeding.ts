@@ -7,6 +7,7 @@ import {
   type Appointment,
   type Device,
   type Employee,
+  type NewDevice,
   type PlaceFloor,
   type PortalConfig,
   type Room,
@@ -78,6 +79,28 @@ export function seededBooking(seed: AppointmentSeed, now: Date): Booking {
   };
 }
 
+/** A seeded employee's stored fields, numbered `n` where the seed names none. */
+export function seededEmployee(seed: EmployeeSeed, n: number) {
+  return {
+    id: seed.id ?? `employee-${n}`,
+    fullName: seed.fullName ?? `Сотрудник ${n}`,
+    lastName: seed.lastName ?? `Сотрудник${n}`,
+    isActive: seed.isActive,
+  };
+}
+
+/** A seeded panel's record, numbered `n` where the seed names none; active unless told. */
+export function seededDevice(seed: DeviceSeed, n: number): NewDevice {
+  return {
+    name: seed.name ?? `Панель ${n}`,
+    macAddress: seed.macAddress ?? randomUUID(),
+    roomID: seed.roomID,
+    isActive: seed.isActive ?? true,
+    ipAddress: '',
+    deviceTypeID: '1',
+  };
+}
+
 let counter = 0;
 const next = () => ++counter;
 
@@ -111,14 +134,9 @@ export function seeder(s: Services) {
     },
 
     async employee(overrides: EmployeeSeed = {}): Promise<Employee> {
-      const n = next();
-      const id = overrides.id ?? `employee-${n}`;
-      s.people.save({
-        id,
-        fullName: overrides.fullName ?? `Сотрудник ${n}`,
-        lastName: overrides.lastName ?? `Сотрудник${n}`,
-        isActive: overrides.isActive,
-      });
+      const employee = seededEmployee(overrides, next());
+      const id = employee.id;
+      s.people.save(employee);
       if (overrides.pin !== undefined) await setPin(s.repo, s.pins, id, overrides.pin);
       return toWireEmployee(s.people.find(id)!);
     },
@@ -128,14 +146,7 @@ export function seeder(s: Services) {
     },
 
     device(overrides: DeviceSeed): Device {
-      const row = s.devices.add({
-        name: overrides.name ?? `Панель ${next()}`,
-        macAddress: overrides.macAddress ?? randomUUID(),
-        roomID: overrides.roomID,
-        isActive: overrides.isActive ?? true,
-        ipAddress: '',
-        deviceTypeID: '1',
-      });
+      const row = s.devices.add(seededDevice(overrides, next()));
       if (!row) throw new Error(`Device ${overrides.macAddress} exists already`);
       return toWireDevice(row);
     },
