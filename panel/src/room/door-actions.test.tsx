@@ -2,14 +2,11 @@ import { AppointmentStatus, type Room } from '@pevrin/contract';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { roomListQuery } from '../server/rooms';
-import { roomScheduleQuery } from '../server/schedule';
-import { portalConfigQuery, serverTimeQuery } from '../server/system';
+import { portalConfigQuery } from '../server/system';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { bookingServerPerFile } from '../test/booking-server';
-import { testQueryClient } from '../test/render-panel';
-import { renderRoom } from '../test/render-room';
+import { renderRoom, warmRoomCache } from '../test/render-room';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
 const T0 = new Date(Math.floor(Date.now() / 60_000) * 60_000);
@@ -32,13 +29,7 @@ afterEach(() => vi.useRealTimers());
  * received, kept for the test: the way a server of the bare contract answers.
  */
 async function warmCache(config?: (received: object) => object) {
-  const client = testQueryClient();
-  await Promise.all([
-    client.prefetchQuery(roomListQuery(server().url)),
-    client.prefetchQuery(roomScheduleQuery(room.id)),
-    client.prefetchQuery(portalConfigQuery()),
-    client.prefetchQuery(serverTimeQuery()),
-  ]);
+  const client = await warmRoomCache(server().url, room.id);
   if (config) {
     const { queryKey } = portalConfigQuery();
     client.setQueryData(queryKey, (received) => config(received as object) as never);

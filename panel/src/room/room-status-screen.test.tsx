@@ -12,10 +12,10 @@ import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { bookingServerPerFile } from '../test/booking-server';
 import { renderPanel, testQueryClient } from '../test/render-panel';
-import { renderRoom } from '../test/render-room';
+import { renderRoom, warmRoomCache } from '../test/render-room';
 import { roomListQuery } from '../server/rooms';
 import { roomScheduleQuery } from '../server/schedule';
-import { portalConfigQuery, serverTimeQuery } from '../server/system';
+import { portalConfigQuery } from '../server/system';
 import { untilIdle } from '../test/wait';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
@@ -39,17 +39,7 @@ beforeEach(async () => {
 });
 afterEach(() => installLedpanel(undefined));
 
-/** The cache as a returning screen finds it, so the first drawing is already the room's true state. */
-async function warmCache() {
-  const client = testQueryClient();
-  await Promise.all([
-    client.prefetchQuery(roomListQuery(server().url)),
-    client.prefetchQuery(roomScheduleQuery(room.id)),
-    client.prefetchQuery(portalConfigQuery()),
-    client.prefetchQuery(serverTimeQuery()),
-  ]);
-  return client;
-}
+const warmCache = () => warmRoomCache(server().url, room.id);
 
 const panelState = () => document.querySelector('[data-room-state]')?.getAttribute('data-room-state');
 const booking = (start: Date, end: Date, overrides: object = {}) =>
