@@ -1,4 +1,5 @@
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, request, type Server } from 'node:http';
@@ -354,11 +355,16 @@ describe('every way out of the booking route ends on the status screen, signed o
       // a signed-in person without an employee record: the page waits for ever, but not at the door
       ['while the own record never arrives', async () => {
         useAuthStore.getState().setToken(await server.tokens.employee('nobody'));
-      }, () => screen.findByRole('progressbar')],
+      }, async (client: QueryClient) => {
+        // the page itself asks for the record: a bar drawn before that (the room or the page still
+        // loading) stands before the page and its idle timer have started
+        await eventually(() => expect(client.getQueryCache().find({ queryKey: ownEmployeeQuery().queryKey })?.getObserversCount()).toBeGreaterThan(0));
+        return screen.findByRole('progressbar');
+      }],
     ])('ten minutes without input %s', async (_state, signInSomehow, shown) => {
       await signInSomehow();
-      renderForm();
-      await shown();
+      const { client } = renderForm();
+      await shown(client);
       await pass(IDLE_TIMEOUT_MS - 1_000);
       expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
       await pass(2_000);
