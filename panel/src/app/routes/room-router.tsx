@@ -28,6 +28,9 @@ function HidesLogo({ onShown, children }: { onShown: (shown: boolean) => void; c
 }
 
 // the editor is a chunk of its own: the status screen's start does not wait for it
+/** A screen loaded on first use, with the loading bar until its code is here. */
+const whileLoading = (screen: ReactNode) => <Suspense fallback={<LoadingIndicator />}>{screen}</Suspense>;
+
 const BookingFormPage = lazy(() => import('../../booking/booking-form-page'));
 const FloorMapScreen = lazy(() => import('../../views/floor-map-screen').then((m) => ({ default: m.FloorMapScreen })));
 const ServicesScreen = lazy(() => import('../../views/services-screen').then((m) => ({ default: m.ServicesScreen })));
@@ -103,42 +106,15 @@ export function RoomRouter() {
                 path="booking/add"
                 element={
                   <HidesLogo onShown={setHideLogo}>
-                    <SignedInRoute
-                      element={
-                        <Suspense fallback={<LoadingIndicator />}>
-                          <BookingFormPage roomId={room.id} setHideLogo={setHideLogo} />
-                        </Suspense>
-                      }
-                    />
+                    <SignedInRoute element={whileLoading(<BookingFormPage roomId={room.id} setHideLogo={setHideLogo} />)} />
                   </HidesLogo>
                 }
               />
               <Route path="booking/:appointmentId" element={<AppointmentCard />} />
-              <Route
-                path="map"
-                element={
-                  <Suspense fallback={<LoadingIndicator />}>
-                    <FloorMapScreen roomId={room.id} />
-                  </Suspense>
-                }
-              />
-              <Route
-                path="schedule"
-                element={
-                  <Suspense fallback={<LoadingIndicator />}>
-                    <WeekScheduleScreen roomId={room.id} />
-                  </Suspense>
-                }
-              />
+              <Route path="map" element={whileLoading(<FloorMapScreen roomId={room.id} />)} />
+              <Route path="schedule" element={whileLoading(<WeekScheduleScreen roomId={room.id} />)} />
               <Route path="calendar" element={<PlaceholderScreen />} />
-              <Route
-                path="services"
-                element={
-                  <Suspense fallback={<LoadingIndicator />}>
-                    <ServicesScreen roomId={room.id} />
-                  </Suspense>
-                }
-              />
+              <Route path="services" element={whileLoading(<ServicesScreen roomId={room.id} />)} />
               <Route path="settings" element={<SignedInRoute element={<PanelSettingsScreen />} />} />
             </Routes>
           </Box>
