@@ -10,6 +10,7 @@ import { retryableLazy, type ModuleImport } from './retryable-lazy';
 // Only the panel module raises them, so the dialog kit travels beside it rather than in the entry.
 const MessageDialog = retryableLazy(() => import('./message-dialog').then((m) => ({ default: m.MessageDialog })));
 const BusyOverlay = retryableLazy(() => import('./busy-overlay').then((m) => ({ default: m.BusyOverlay })));
+const DoorNotice = retryableLazy(() => import('./door-notice').then((m) => ({ default: m.DoorNotice })));
 
 export interface AppFrameProps {
   /** Made before the first drawing and kept above the error catcher, so "Try again" keeps the cache. */
@@ -27,6 +28,7 @@ export function AppFrame({ queryClient, loadPanelModule }: AppFrameProps) {
             <Suspense fallback={null}>
               <MessageDialog />
               <BusyOverlay />
+              <DoorNotice />
             </Suspense>
             <PanelModuleLoader />
           </BrowserRouter>

@@ -5,11 +5,13 @@ import { ruRU } from '@mui/x-date-pickers/locales';
 import { ru } from 'date-fns/locale/ru';
 import { DeviceGate } from '../gate/device-gate';
 import { LedStandIn } from '../led/led-stand-in';
+import { scrubStoredSignIn } from '../state/auth-store';
 import { enterFullScreenOnce } from './full-screen';
 import { NetworkGuard } from './network-guard';
 
 // Loading this module is the moment to take the whole screen (kept here to keep the platform code out of the entry).
 enterFullScreenOnce();
+void scrubStoredSignIn();
 
 const pickerTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
 

@@ -1,5 +1,4 @@
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
-import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, request, type Server } from 'node:http';
@@ -312,6 +311,14 @@ describe('sign-ins', () => {
 });
 
 describe('every way out of the booking route ends on the status screen, signed out', () => {
+  test('a sign-in the server refuses is over at once: the PIN screen asks again', async () => {
+    // a token of somebody the server does not know: its answers are refusals, never the form
+    useAuthStore.getState().setToken(await server.tokens.employee('nobody'));
+    renderForm();
+    expect(await screen.findByRole('heading', { name: 'Введите PIN-код' })).toBeInTheDocument();
+    expect(useAuthStore.getState().token).toBe('');
+  });
+
   test('"Назад" sends nothing', async () => {
     await signIn(anna);
     renderForm();
@@ -352,19 +359,10 @@ describe('every way out of the booking route ends on the status screen, signed o
         await server.seed.allow(anna.id, room.id, false);
         await signIn(anna);
       }, () => screen.findByText(REFUSED_TEXT)],
-      // a signed-in person without an employee record: the page waits for ever, but not at the door
-      ['while the own record never arrives', async () => {
-        useAuthStore.getState().setToken(await server.tokens.employee('nobody'));
-      }, async (client: QueryClient) => {
-        // the page itself asks for the record: a bar drawn before that (the room or the page still
-        // loading) stands before the page and its idle timer have started
-        await eventually(() => expect(client.getQueryCache().find({ queryKey: ownEmployeeQuery().queryKey })?.getObserversCount()).toBeGreaterThan(0));
-        return screen.findByRole('progressbar');
-      }],
     ])('ten minutes without input %s', async (_state, signInSomehow, shown) => {
       await signInSomehow();
-      const { client } = renderForm();
-      await shown(client);
+      renderForm();
+      await shown();
       await pass(IDLE_TIMEOUT_MS - 1_000);
       expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
       await pass(2_000);

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { portalConfigQuery } from '../server/system';
+import { useAuthStore } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { bookingServerPerFile } from '../test/booking-server';
@@ -118,7 +119,7 @@ describe('quick-booking bar', () => {
     expect(panelState()).toBe('Confirmed');
   });
 
-  test('a refused quick booking shows the room as it is at once, behind the message', async () => {
+  test('a refused quick booking shows the room as it is at once, with the reason in a brief notice', async () => {
     const client = await warmCache();
     // no poll comes in between: only the refusal itself can bring the schedule
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -126,9 +127,35 @@ describe('quick-booking bar', () => {
     await screen.findByText('Свободно');
     await booking(minutes(-1), minutes(29), { title: 'Занято без панели' });
     await userEvent.click(screen.getByRole('button', { name: 'Забронировать на 15 минут' }));
-    expect(await screen.findByRole('dialog')).toBeInTheDocument();
+    // our server keeps the room on the door through an outage, so a failed door action is a notice, not a dialog
+    expect(await screen.findByRole('alert')).toHaveTextContent('Помещение занято');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(await screen.findByText('Занято без панели')).toBeInTheDocument();
     expect(panelState()).toBe('Confirmed');
+  });
+});
+
+describe('a door action speaks for the panel, whoever is signed in', () => {
+  test('a quick booking and a cancel made while a PIN sign-in is set carry the panel\'s own token', async () => {
+    const anna = await server().seed.employee({ fullName: 'Смирнова Анна' });
+    const meeting = await booking(minutes(-5), minutes(25), { status: AppointmentStatus.Started, organizerId: anna.id });
+    // somebody signed in at this panel and the sign-in was left behind
+    useAuthStore.getState().setToken(await server().tokens.employee(anna.id));
+    const client = await warmCache(withoutConfirmation);
+    renderRoom(`/${room.id}/booking`, client);
+    await userEvent.click(await screen.findByRole('button', { name: 'Отменить встречу' }));
+    await screen.findByText('Свободно');
+    await userEvent.click(screen.getByRole('button', { name: 'Забронировать на 15 минут' }));
+    await screen.findByText('Окончание через 15 минут');
+    const bookings = (await server().invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as {
+      id: string;
+      organizerId: string;
+      authorId: string;
+    }[];
+    // the cancelled meeting is no longer among the room's bookings
+    expect(bookings.map((b) => b.id)).not.toContain(meeting.id);
+    expect(bookings).toHaveLength(1);
+    expect([bookings[0]!.organizerId, bookings[0]!.authorId]).not.toContain(anna.id);
   });
 });
 

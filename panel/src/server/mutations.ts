@@ -1,5 +1,5 @@
 import { mutationOptions, type UseMutationOptions } from '@tanstack/react-query';
-import { apiRequest } from './api-request';
+import { apiRequest, type RequestKind } from './api-request';
 import { bodylessRequest } from './bodyless-request';
 import type { ApiError } from './failure';
 import { apiKey, type ApiKey } from './keys';
@@ -22,12 +22,13 @@ export function apiMutation<TData = unknown, TVariables = unknown>({
   request,
   silentStatuses,
   serverAddress,
+  door,
   ...cacheOptions
-}: ApiMutationSpec<TData, TVariables>) {
+}: ApiMutationSpec<TData, TVariables> & Pick<RequestKind, 'door'>) {
   return mutationOptions<TData, ApiError, TVariables>({
     ...cacheOptions,
     mutationFn: (body) =>
-      apiRequest({ silentStatuses, serverAddress })(path, request?.method ?? 'post', body, request) as Promise<TData>,
+      apiRequest({ silentStatuses, serverAddress }, { door })(path, request?.method ?? 'post', body, request) as Promise<TData>,
   });
 }
 

@@ -1,14 +1,18 @@
+import { onlineManager } from '@tanstack/react-query';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { createQueryClient } from '../app/query-client';
 import { useAuthStore } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useNoticeStore } from '../state/notice-store';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { fakeJwt, inSeconds, startScriptedServer, withConfiguredScriptedServer } from '../test/scripted-server';
 import { apiRequest } from './api-request';
 import { bodylessRequest } from './bodyless-request';
 import { ApiError } from './failure';
+import { apiMutation } from './mutations';
 import { createDeviceTokenRequester } from './token-renewal';
 
 const scripted = withConfiguredScriptedServer();
@@ -288,5 +292,75 @@ describe('while the configured server gives no reply', () => {
     scripted.current.answer(() => ({ status: 404, body: 'Устройство не найдено' }));
     await createDeviceTokenRequester()('tablet-1');
     expect(useJwtAuthStore.getState().token).toBeUndefined();
+  });
+});
+
+describe('door actions', () => {
+  const doorAction = () => apiRequest({}, { door: true })('/api/schedule/quick', 'post', {});
+  const notice = () => useNoticeStore.getState().notice;
+
+  test.each([
+    ['no reply, a server that keeps the room', true, { hangUp: true }, undefined, ['Нет связи с сервером', 'Действие не выполнено. Попробуйте ещё раз.']],
+    ['a refusal, a server that keeps the room', true, { status: 409, body: { errorData: { Message: 'Помещение занято', Details: 'С 10:00' } } }, undefined, ['Помещение занято', 'С 10:00']],
+    ['no reply, a server of the bare contract', false, { hangUp: true }, ['Network error', 'Check connection to server'], undefined],
+  ] as const)('%s', async (_name, keeps, reply, dialogTexts, noticeTexts) => {
+    useOutageStore.setState({ keepsRoomOnOutage: keeps });
+    scripted.current.answer(() => reply);
+    await failureOf(doorAction());
+    expect(dialog()).toEqual(dialogTexts ? { open: true, title: dialogTexts[0], text: dialogTexts[1] } : { open: false, title: '', text: '' });
+    expect(notice() && [notice()!.title, notice()!.text]).toEqual(noticeTexts);
+  });
+
+  test('a door action carries the panel’s own token while somebody is signed in', async () => {
+    const device = fakeJwt({ exp: inSeconds(3600) });
+    useJwtAuthStore.getState().setToken(device);
+    useAuthStore.getState().setToken('personal');
+    scripted.current.answer(() => ({ body: {} }));
+    await doorAction();
+    await apiRequest()('/api/rooms');
+    expect(scripted.current.requests.map((r) => r.headers.authorization)).toEqual([`Bearer ${device}`, 'Bearer personal']);
+  });
+
+  test('it is sent at once while the platform reports no network, and fails at once with no reply', async () => {
+    const client = createQueryClient();
+    onlineManager.setOnline(false);
+    try {
+      scripted.current.answer(() => ({ hangUp: true }));
+      const mutation = client.getMutationCache().build(client, apiMutation({ path: '/api/schedule/quick', door: true }));
+      await expect(mutation.execute({})).rejects.toBeInstanceOf(ApiError);
+      expect(scripted.current.requests).toHaveLength(1);
+      expect(mutation.state.isPaused).toBe(false);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+});
+
+describe('a refused sign-in', () => {
+  beforeEach(() => useDeviceIdStore.getState().setUuid('tablet-1'));
+
+  test.each([
+    ['a 401 to a request with the PIN token signs the person out', false, ''],
+    ['a 401 to a door action, sent with the device token, leaves the sign-in as it was', true, 'personal'],
+  ])('%s', async (_name, door, after) => {
+    useJwtAuthStore.getState().setToken(fakeJwt({ exp: inSeconds(3600) }));
+    useAuthStore.getState().setToken('personal');
+    scripted.current.answer((r) => (r.path.startsWith('/api/auth/') ? { status: 404 } : { status: 401 }));
+    await failureOf(apiRequest({}, { door })('/api/employees/own'));
+    await renewalSettled();
+    expect(useAuthStore.getState().token).toBe(after);
+  });
+
+  test('a sign-in made while the refused request was under way is kept', async () => {
+    useJwtAuthStore.getState().setToken(fakeJwt({ exp: inSeconds(3600) }));
+    useAuthStore.getState().setToken('old');
+    scripted.current.answer((r) => {
+      if (r.path.startsWith('/api/auth/')) return { status: 404 };
+      useAuthStore.getState().setToken('new');
+      return { status: 401 };
+    });
+    await failureOf(apiRequest()('/api/employees/own'));
+    await renewalSettled();
+    expect(useAuthStore.getState().token).toBe('new');
   });
 });

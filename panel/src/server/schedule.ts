@@ -59,14 +59,14 @@ export type AppointmentRecord = Omit<Appointment, 'startDate' | 'endDate'> & {
 
 /**
  * Saves a booking as multipart form data: a new one (POST) or, given its id, an existing one
- * (PUT). The busy overlay stays up while it runs; the signed-in person's record is cleared
- * when it ends, whatever the outcome.
+ * (PUT), which only the door does (start, cancel). The busy overlay stays up while it runs;
+ * the signed-in person's record is cleared when it ends, whatever the outcome.
  */
 export function saveAppointment(existingId?: string) {
   const path = existingId ? `/api/schedule/${existingId}/advanced` : '/api/schedule/advanced';
   return mutationOptions<Appointment, ApiError, AppointmentRecord>({
     mutationFn: (appointment) =>
-      apiRequest()(path, existingId ? 'put' : 'post', toFormData(appointment)) as Promise<Appointment>,
+      apiRequest({}, { door: existingId !== undefined })(path, existingId ? 'put' : 'post', toFormData(appointment)) as Promise<Appointment>,
     onMutate: () => {
       useProgressStore.getState().setInProgress(true);
     },
@@ -90,6 +90,7 @@ export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) 
   apiMutation<unknown, void>({
     path: `${appointmentPath(id)}/continue/${minutes}`,
     request: { method: 'put' },
+    door: true,
     onSuccess: async (_reply, _variables, _result, { client }) => {
       await refresh(client, apiKey(appointmentPath(id)));
       await refresh(client, apiKey(roomSchedulePath(roomId)));
@@ -110,6 +111,7 @@ export type QuickBookingBody = Omit<QuickBookingRequest, 'testDate'> & { testDat
 export const quickBooking = () =>
   apiMutation<Appointment, QuickBookingBody>({
     path: '/api/schedule/quick',
+    door: true,
     onMutate: () => {
       useProgressStore.getState().setInProgress(true);
     },

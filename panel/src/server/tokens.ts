@@ -7,8 +7,13 @@ export function pinToken(): string | undefined {
   return isNonEmptyText(personal) ? personal : undefined;
 }
 
-/** The PIN user's token, else a valid device token (the check may clear an expired one). */
-export function currentToken(): string | undefined {
+/** The panel's own token while it is valid (the check may clear an expired one). */
+export function deviceToken(): string | undefined {
   const device = useJwtAuthStore.getState();
-  return pinToken() ?? (device.isAuthenticated() ? device.token : undefined);
+  return device.isAuthenticated() ? device.token : undefined;
+}
+
+/** The PIN user's token, else a valid device token. */
+export function currentToken(): string | undefined {
+  return pinToken() ?? deviceToken();
 }

@@ -1,5 +1,6 @@
 import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
 import { useDialogStore } from '../state/dialog-store';
+import { useNoticeStore } from '../state/notice-store';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { ApiError, mapFailure } from './failure';
@@ -7,6 +8,15 @@ import { formatRequestDates } from './request-dates';
 
 /** 1000 s: long writes on a slow server must not be cut off. */
 export const REQUEST_TIMEOUT_MS = 1_000_000;
+
+/**
+ * A person at the door waits for a door action; past this it has failed and says so, rather
+ * than being carried out long after they have walked away.
+ */
+export const DOOR_REQUEST_TIMEOUT_MS = 15_000;
+
+/** What a door action that got no reply says, on a server that keeps the room on the door meanwhile. */
+export const DOOR_UNANSWERED = { title: 'Нет связи с сервером', message: 'Действие не выполнено. Попробуйте ещё раз.' };
 
 export type HttpMethod = Lowercase<Extract<Method, 'get' | 'post' | 'put' | 'delete' | 'patch'>> | Method;
 
@@ -39,6 +49,8 @@ export interface Exchange {
   dialogOn401: boolean;
   /** A read that screens repeat on their own (a query), as opposed to a person's action. */
   poll?: boolean;
+  /** An action at the door: it waits briefly, and where the door keeps its room its failure is a brief notice. */
+  door?: boolean;
 }
 
 const client = axios.create();
@@ -63,7 +75,7 @@ async function readFailureBody(data: unknown): Promise<unknown> {
 }
 
 /** Sends one request and maps every failure to an `ApiError`, raising the dialog unless silent. */
-export async function exchange({ path, method, body, options, address, token, silent, dialogOn401, poll = false }: Exchange) {
+export async function exchange({ path, method, body, options, address, token, silent, dialogOn401, poll = false, door = false }: Exchange) {
   const headers: Record<string, string> = { ...options?.headers };
   if (token) headers.Authorization = `Bearer ${token}`;
   const data = body instanceof FormData ? body : formatRequestDates(body);
@@ -77,7 +89,7 @@ export async function exchange({ path, method, body, options, address, token, si
     ...options,
     url: path,
     baseURL,
-    timeout: REQUEST_TIMEOUT_MS,
+    timeout: door ? DOOR_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
     withCredentials: true,
     headers,
   };
@@ -97,7 +109,11 @@ export async function exchange({ path, method, body, options, address, token, si
     // the outage mark stands for a silent server: polls raise no dialog meanwhile
     const quiet = keepsRoom && poll && status === 0;
     if (!silent.includes(status) && (status !== 401 || dialogOn401) && !quiet) {
-      useDialogStore.getState().show(failure.title, failure.message, keepsRoom && poll ? pollSource : undefined);
+      // a dialog would stay over the room long after the outage; a notice leaves the door plain by itself
+      if (keepsRoom && door) {
+        const said = status === 0 ? DOOR_UNANSWERED : failure;
+        useNoticeStore.getState().show(said.title, said.message);
+      } else useDialogStore.getState().show(failure.title, failure.message, keepsRoom && poll ? pollSource : undefined);
     }
     throw new ApiError(status, failure);
   }

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import { definedFields, localJsonStorage } from './storages';
+import { definedFields, isText, localJsonStorage, restoreValid } from './storages';
 
 export interface DeviceIdStore {
   /** The platform's device identifier, sent to the server in place of a hardware address. */
@@ -18,6 +18,7 @@ export const useDeviceIdStore = create<DeviceIdStore>()(
       name: 'booking-uuid-storage',
       storage: localJsonStorage,
       partialize: ({ uuid }) => definedFields({ uuid }),
+      merge: restoreValid<DeviceIdStore>({ uuid: (value) => isText(value) && value.length > 0 }),
     },
   ),
 );

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 import { judgeDeviceToken } from './device-token';
-import { definedFields, localJsonStorage } from './storages';
+import { definedFields, isText, localJsonStorage, restoreValid } from './storages';
 
 export interface JwtAuthStore {
   /** The device token the server issued to this panel (a JWT). */
@@ -26,6 +26,7 @@ export const useJwtAuthStore = create<JwtAuthStore>()(
       name: 'booking-jwt-auth-storage',
       storage: localJsonStorage,
       partialize: ({ token }) => definedFields({ token }),
+      merge: restoreValid<JwtAuthStore>({ token: isText }),
     },
   ),
 );

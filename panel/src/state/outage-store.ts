@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import { localJsonStorage } from './storages';
+import { localJsonStorage, restoreValid } from './storages';
 
 export interface OutageStore {
   /** The last portal configuration received lets the room stay on the door while the server is silent. */
@@ -36,6 +36,7 @@ export const useOutageStore = create<OutageStore>()(
       name: 'booking-outage-storage',
       storage: localJsonStorage,
       partialize: ({ keepsRoomOnOutage }) => ({ keepsRoomOnOutage }),
+      merge: restoreValid<OutageStore>({ keepsRoomOnOutage: (value) => typeof value === 'boolean' }),
     },
   ),
 );

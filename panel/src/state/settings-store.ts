@@ -1,9 +1,13 @@
 import type { RoomId } from '@pevrin/contract';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
-import { definedFields, platformJsonStorage } from './storages';
+import { definedFields, isText, platformJsonStorage, restoreValid } from './storages';
 
 export const DEFAULT_BRIGHTNESS = 10;
+export const MAX_BRIGHTNESS = 15;
+
+const isWholeIn = (value: unknown, low: number, high: number) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
 
 export interface SettingsStore {
   /** Server address put in front of every request path. */
@@ -31,6 +35,12 @@ export const useSettingsStore = create<SettingsStore>()(
       name: 'booking-settings-storage',
       storage: platformJsonStorage,
       partialize: ({ apiBaseUrl, roomId, brightness }) => definedFields({ apiBaseUrl, roomId, brightness }),
+      merge: restoreValid<SettingsStore>({
+        apiBaseUrl: (value) => isText(value) && value.length > 0,
+        // room ids are compared by value and type: a text id would never find its room
+        roomId: (value) => isWholeIn(value, 1, Number.MAX_SAFE_INTEGER),
+        brightness: (value) => isWholeIn(value, 0, MAX_BRIGHTNESS),
+      }),
     },
   ),
 );

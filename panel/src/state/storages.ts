@@ -37,3 +37,25 @@ export const localJsonStorage = createJSONStorage(() => localStateStorage);
 export function definedFields<T extends object>(record: T): Partial<T> {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
+
+/** A check per stored field: whether a value read back from storage may be used. */
+export type FieldChecks<T> = { [K in keyof T]?: (value: unknown) => boolean };
+
+/**
+ * Restores only the stored fields that pass their check; the rest keep their defaults, so
+ * whatever a storage holds (an older version's shape, a hand edit, a half write) the panel
+ * starts as if that field had never been stored.
+ */
+export function restoreValid<T extends object>(checks: FieldChecks<T>) {
+  return (persisted: unknown, current: T): T => {
+    if (typeof persisted !== 'object' || persisted === null) return current;
+    const restored: Partial<T> = {};
+    for (const [field, check] of Object.entries(checks) as [keyof T & string, (value: unknown) => boolean][]) {
+      const value = (persisted as Record<string, unknown>)[field];
+      if (value !== undefined && check(value)) restored[field] = value as T[keyof T & string];
+    }
+    return { ...current, ...restored };
+  };
+}
+
+export const isText = (value: unknown): value is string => typeof value === 'string';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installPlatformStorage, type PlatformStorage } from '../platform/storage';
 import { fakeJwt, inSeconds } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
-import { useAuthStore } from './auth-store';
+import { scrubStoredSignIn, useAuthStore } from './auth-store';
 import { useDeviceIdStore } from './device-id-store';
 import { useDialogStore } from './dialog-store';
 import { useJwtAuthStore } from './jwt-auth-store';
@@ -29,7 +29,6 @@ afterEach(() => installPlatformStorage(undefined));
 describe('first start', () => {
   test('with nothing stored every store has its defaults', async () => {
     await useSettingsStore.persist.rehydrate();
-    await useAuthStore.persist.rehydrate();
     const settings = useSettingsStore.getState();
     expect([settings.apiBaseUrl, settings.roomId, settings.brightness]).toEqual([undefined, undefined, 10]);
     expect(useAuthStore.getState().isAuthenticated()).toBe(false);
@@ -79,12 +78,56 @@ describe('platform storage', () => {
     expect(useSettingsStore.getState().apiBaseUrl).toBe('http://written-on-blur');
   });
 
-  test('the PIN token is kept in the platform storage, not in local storage', () => {
-    const late = latePlatformStorage();
+  test('a PIN sign-in is stored nowhere, and what an earlier version stored is overwritten at start', async () => {
+    const earlier = JSON.stringify({ state: { token: 'pin-of-yesterday', employee: { id: 'e1' } }, version: 0 });
+    const late = latePlatformStorage({ 'booking-auth-storage': earlier });
     installPlatformStorage(late.storage);
     useAuthStore.getState().setToken('pin-token');
-    expect(JSON.parse(late.data.get('booking-auth-storage')!).state).toEqual({ token: 'pin-token' });
+    expect(late.data.get('booking-auth-storage')).toBe(earlier);
     expect(localStorage.getItem('booking-auth-storage')).toBeNull();
+
+    const scrubbed = scrubStoredSignIn();
+    late.answer();
+    await scrubbed;
+    expect(JSON.parse(late.data.get('booking-auth-storage')!).state).toEqual({});
+  });
+});
+
+describe('whatever the storage holds, the stores start usable', () => {
+  const settingsStored = (state: unknown) => JSON.stringify({ state, version: 0 });
+  test.each([
+    ['a room id stored as text', { apiBaseUrl: 'http://srv', roomId: '12', brightness: 3 }, ['http://srv', undefined, 3]],
+    ['a brightness out of range', { apiBaseUrl: 'http://srv', roomId: 12, brightness: 99 }, ['http://srv', 12, 10]],
+    ['an address that is no text', { apiBaseUrl: 42, roomId: 12, brightness: 'x' }, [undefined, 12, 10]],
+    ['an empty address', { apiBaseUrl: '', roomId: 0 }, [undefined, undefined, 10]],
+    ['a state that is no record', 'garbage', [undefined, undefined, 10]],
+  ])('%s: the bad fields keep their defaults', async (_name, state, expected) => {
+    const { storage, answer } = latePlatformStorage({ 'booking-settings-storage': settingsStored(state) });
+    installPlatformStorage(storage);
+    const rehydrated = useSettingsStore.persist.rehydrate();
+    answer();
+    await rehydrated;
+    const settings = useSettingsStore.getState();
+    expect([settings.apiBaseUrl, settings.roomId, settings.brightness]).toEqual(expected);
+  });
+
+  test('a stored text that is no JSON leaves the defaults', async () => {
+    const { storage, answer } = latePlatformStorage({ 'booking-settings-storage': '{"state":{"apiBaseUrl":' });
+    installPlatformStorage(storage);
+    const rehydrated = useSettingsStore.persist.rehydrate();
+    answer();
+    await rehydrated.catch(() => undefined);
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: undefined, roomId: undefined, brightness: 10 });
+  });
+
+  test('a device token or identifier of the wrong type is not restored', async () => {
+    localStorage.setItem('booking-jwt-auth-storage', JSON.stringify({ state: { token: { exp: 1 } }, version: 0 }));
+    localStorage.setItem('booking-uuid-storage', JSON.stringify({ state: { uuid: 7 }, version: 0 }));
+    await useJwtAuthStore.persist.rehydrate();
+    await useDeviceIdStore.persist.rehydrate();
+    expect(useJwtAuthStore.getState().token).toBeUndefined();
+    expect(useDeviceIdStore.getState().uuid).toBeUndefined();
+    expect(useJwtAuthStore.getState().isAuthenticated()).toBe(false);
   });
 });
 

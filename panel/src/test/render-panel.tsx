@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { BusyOverlay } from '../app/busy-overlay';
+import { DoorNotice } from '../app/door-notice';
 import { MessageDialog } from '../app/message-dialog';
 import { PanelTheme } from '../app/panel-theme';
 import { createQueryClient } from '../app/query-client';
@@ -14,7 +15,7 @@ export function testQueryClient(): QueryClient {
   return client;
 }
 
-/** Draws `ui` inside the frame's providers, the message dialog and the busy overlay. */
+/** Draws `ui` inside the frame's providers, the message dialog, the busy overlay and the door's notice. */
 export function renderPanel(
   ui: ReactNode,
   { path = '/', history, client = testQueryClient() }: { path?: string; history?: string[]; client?: QueryClient } = {},
@@ -25,6 +26,7 @@ export function renderPanel(
         <MemoryRouter initialEntries={history ?? [path]} initialIndex={history ? history.indexOf(path) : 0}>
           <MessageDialog />
           <BusyOverlay />
+          <DoorNotice />
           {ui}
         </MemoryRouter>
       </PanelTheme>

@@ -3,6 +3,7 @@ import { useAuthStore } from '../state/auth-store';
 import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useNoticeStore } from '../state/notice-store';
 import { useOutageStore } from '../state/outage-store';
 import { useProgressStore } from '../state/progress-store';
 import { useSettingsStore } from '../state/settings-store';
@@ -19,4 +20,5 @@ export function resetStores(): void {
   reset(useDialogStore);
   reset(useProgressStore);
   reset(useOutageStore);
+  reset(useNoticeStore);
 }
