@@ -4,7 +4,6 @@ import { createMocks } from 'react-idle-timer';
 import { Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IDLE_TIMEOUT_MS } from '../../frame/use-idle-return';
-import { roomListQuery } from '../../server/rooms';
 import { useSettingsStore } from '../../state/settings-store';
 import { renderPanel } from '../../test/render-panel';
 import { withConfiguredScriptedServer } from '../../test/scripted-server';
@@ -53,12 +52,23 @@ describe('room frame', () => {
     await waitFor(() => expect(screen.getByRole('status', { name: 'address' })).toHaveTextContent('REPLACE /1/booking'));
   });
 
-  test('a room missing from the room list shows only the loading indicator', async () => {
+  test('a room missing from the room list shows the loading indicator until the list is here, then the settings', async () => {
     useSettingsStore.getState().setRoomId(2);
-    const { client } = renderFrame('/2/calendar');
-    await waitFor(() => expect(client.getQueryState(roomListQuery(scripted.current.url).queryKey)?.status).toBe('success'));
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    expect(screen.queryByRole('heading')).toBeNull();
+    let answerRooms = () => {};
+    const roomsAnswered = new Promise<void>((resolve) => (answerRooms = resolve));
+    scripted.current.answer(async (r) => {
+      if (r.path === '/api/rooms') {
+        await roomsAnswered;
+        return { body: [ROOM] };
+      }
+      return { body: [] };
+    });
+    renderFrame('/2/calendar');
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('В разработке')).toBeNull();
+    answerRooms();
+    expect(await screen.findByText('Настройки панели бронирования')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: ROOM.title })).toBeNull();
     expect(screen.queryByText('В разработке')).toBeNull();
   });
 });

@@ -76,7 +76,7 @@ function RoomHeader({ title }: { title: string }) {
 export function RoomRouter() {
   const roomId = useSettingsStore((s) => s.roomId);
   const { roomId: addressRoomId } = useParams();
-  const { room } = useRoomById(roomId);
+  const { room, rooms } = useRoomById(roomId);
   const [hideLogo, setHideLogo] = useLogoHiders();
   const client = useQueryClient();
   // what the status screen waits for is asked for beside the room list, under that screen's own
@@ -88,7 +88,9 @@ export function RoomRouter() {
     void client.prefetchQuery(portalConfigQuery());
   }, [client, roomId]);
 
-  if (!room) return <LoadingIndicator />;
+  // a room the server no longer lists would hold a loading bar on the door for ever: the
+  // technician's screen comes instead, where another room can be chosen
+  if (!room) return rooms ? <PanelSettingsScreen fromRoot /> : <LoadingIndicator />;
   // the panel serves its configured room: an address of another one (left over from before the
   // room was changed in the settings) would show one room's title over another's schedule
   if (addressRoomId !== undefined && addressRoomId !== String(roomId)) return <Navigate to={`/${roomId}/booking`} replace />;
