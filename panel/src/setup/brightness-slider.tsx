@@ -1,17 +1,49 @@
+import { RoomState, type RoomId } from '@pevrin/contract';
 import Slider from '@mui/material/Slider';
-import { ledOff, ledOnGreen } from '../led/led-bar';
+import { useQuery } from '@tanstack/react-query';
+import { ledOff, ledOnGreen, ledOnRed, ledOnYellow } from '../led/led-bar';
+import { roomStateAt, useServerNow } from '../room';
+import { roomScheduleQuery } from '../server/schedule';
+import { portalConfigQuery } from '../server/system';
 import { SettingsRow } from './settings-label';
 
 export const MAX_BRIGHTNESS = 15;
 const MARKS = Array.from({ length: MAX_BRIGHTNESS + 1 }, (_, value) => ({ value, label: String(value) }));
 
-/** Shows it on the LED bar only when let go: a drag would flood the plugin with calls. */
-function previewOnLedBar(brightness: number) {
-  if (brightness === 0) ledOff();
-  else ledOnGreen(brightness);
+type Light = (brightness: number) => void;
+
+// what the door's cards light: a running meeting is red whether or not it still awaits confirmation
+const DOOR_LIGHT: Record<RoomState, Light> = {
+  [RoomState.Free]: ledOnGreen,
+  [RoomState.Soon]: ledOnYellow,
+  [RoomState.Occupied]: ledOnRed,
+  [RoomState.OccupiedConfirmed]: ledOnRed,
+};
+
+/** The colour the door shows for the room now; green until its schedule is known. */
+function useDoorLight(roomId: RoomId): Light {
+  const now = useServerNow();
+  const { data: schedule } = useQuery(roomScheduleQuery(roomId));
+  const { data: config } = useQuery(portalConfigQuery());
+  return DOOR_LIGHT[roomStateAt(schedule, now, config?.needMeetingConfirmationBegin).state];
 }
 
-export function BrightnessSlider({ brightness, onChange }: { brightness: number; onChange: (brightness: number) => void }) {
+interface BrightnessSliderProps {
+  brightness: number;
+  onChange: (brightness: number) => void;
+  /** The room of the configured server whose door colour the preview shows; none lights green. */
+  roomId: RoomId | undefined;
+}
+
+export function BrightnessSlider({ roomId, ...slider }: BrightnessSliderProps) {
+  return roomId === undefined ? <BrightnessRow {...slider} light={ledOnGreen} /> : <DoorBrightnessRow {...slider} roomId={roomId} />;
+}
+
+function DoorBrightnessRow({ roomId, ...slider }: Omit<BrightnessSliderProps, 'roomId'> & { roomId: RoomId }) {
+  return <BrightnessRow {...slider} light={useDoorLight(roomId)} />;
+}
+
+function BrightnessRow({ brightness, onChange, light }: Omit<BrightnessSliderProps, 'roomId'> & { light: Light }) {
   return (
     <SettingsRow label="Яркость подсветки" labelId="brightness-label">
       <Slider
@@ -23,7 +55,8 @@ export function BrightnessSlider({ brightness, onChange }: { brightness: number;
         value={brightness}
         color="secondary"
         onChange={(_event, value) => onChange(value as number)}
-        onChangeCommitted={(_event, value) => previewOnLedBar(value as number)}
+        // only when let go: a drag would flood the plugin with calls
+        onChangeCommitted={(_event, value) => (value === 0 ? ledOff() : light(value as number))}
         sx={{ mx: 2, width: 'calc(100% - 32px)', '& .MuiSlider-markLabel': { fontSize: '1.1rem' } }}
       />
     </SettingsRow>

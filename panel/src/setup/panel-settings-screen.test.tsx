@@ -1,13 +1,17 @@
-import type { Employee, Room } from '@pevrin/contract';
+import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createMocks } from 'react-idle-timer';
 import { Route, Routes } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installLedpanel } from '../led/led-bar';
-import type { LedpanelPlugin } from '../led/ledpanel';
 import { installPlatformStorage, type PlatformStorage } from '../platform/storage';
 import { useAuthStore } from '../state/auth-store';
 import { useDialogStore } from '../state/dialog-store';
+import { IDLE_TIMEOUT_MS } from '../frame/use-idle-return';
+import { roomScheduleQuery } from '../server/schedule';
+import { portalConfigQuery, serverTimeQuery } from '../server/system';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
 import { renderPanel } from '../test/render-panel';
@@ -48,7 +52,12 @@ beforeEach(() => {
   localStorage.setItem('pevrin-browser-device-id', tabletId);
   led = [];
   const record = (colour: string) => async ({ brightness }: { brightness: number }) => void led.push(`${colour}:${brightness}`);
-  installLedpanel({ ledOnGreen: record('green'), ledOff: async () => void led.push('off') } as LedpanelPlugin);
+  installLedpanel({
+    ledOnGreen: record('green'),
+    ledOnYellow: record('yellow'),
+    ledOnRed: record('red'),
+    ledOff: async () => void led.push('off'),
+  });
 });
 afterEach(() => {
   installLedpanel(undefined);
@@ -112,6 +121,7 @@ const scriptedRoom = (id: number, title: string, isActive = true) => ({
   id,
   title,
   isActive,
+  isMeetingRoom: true,
   accessTimeFrom: '2030-01-01T08:00:00',
   accessTimeTo: '2030-01-01T20:00:00',
 });
@@ -198,6 +208,63 @@ describe('server address', () => {
   });
 });
 
+describe('a configured panel keeps its server until a signed-in save', () => {
+  /** The bare field of a configured panel at "/settings", once its lower part has stood. */
+  async function emptyTheServerField() {
+    configure(server.url, roomA.id);
+    const view = renderSettings();
+    const signedIn = useAuthStore.getState().isAuthenticated();
+    expect(await screen.findByText(signedIn ? 'Помещение' : 'Введите PIN-код')).toBeInTheDocument();
+    await userEvent.clear(serverField());
+    return view;
+  }
+
+  test.each([
+    ['Enter', '{Enter}'],
+    ['leaving the field', '{Tab}'],
+  ])('a passer-by typing "x" and %s gets the banner; the stored address stays, also once the screen is gone', async (_name, leave) => {
+    const { unmount } = await emptyTheServerField();
+    await userEvent.keyboard(`x${leave}`);
+    expect(await screen.findByRole('alert')).toHaveTextContent(ADDRESS_FAILED);
+    expect(serverField().value).toBe('x');
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomA.id });
+    unmount();
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomA.id });
+  });
+
+  test('another reachable server typed there and "Назад": the stored address and room stay', async () => {
+    scriptServer([scriptedRoom(70, 'Комната 70')], { id: 9, name: 'Панель', macAddress: tabletId, roomID: 70 });
+    await knownTablet();
+    await signIn();
+    await emptyTheServerField();
+    await userEvent.keyboard(`${scripted.url}{Enter}`);
+    expect(await roomButton()).toHaveTextContent('Не выбрано');
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomA.id });
+  });
+
+  test('a new address typed there is checked, signed in against and stored by saving', async () => {
+    scriptServer([scriptedRoom(70, 'Семьдесят')]);
+    configure(scripted.url, 70);
+    renderSettings();
+    expect(await screen.findByText('Введите PIN-код')).toBeInTheDocument();
+    await userEvent.clear(serverField());
+    await userEvent.keyboard(`${server.url}{Enter}`);
+    // the technician's PIN is known to the typed server only
+    for (const digit of '1234') await userEvent.click(await screen.findByRole('button', { name: digit }));
+    await userEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await chooseRoom(roomB.title);
+    await userEvent.type(descriptionField(), 'Панель у склада');
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: scripted.url, roomId: 70 });
+    await confirmSave();
+
+    expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomB.id });
+    expect(await deviceOnServer(tabletId)).toMatchObject({ name: 'Панель у склада', room_id: roomB.id });
+  });
+});
+
 describe('room', () => {
   test('another server clears the chosen room until one of its rooms is chosen; requests follow the address', async () => {
     await knownTablet('Панель на первом сервере');
@@ -227,28 +294,40 @@ describe('room', () => {
     expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomA.id });
   });
 
-  test('a stored inactive room shows on the button but the dialog offers only active rooms, in plain text order', async () => {
-    const closed = await server.seed.room({ title: 'Бывшая переговорная', isActive: false });
+  describe('offered rooms', () => {
+    const notOffered: Record<string, Room> = {};
     // plain character codes: Latin capitals, Latin small letters, then Cyrillic
     const titles = ['Юг', 'beta', 'Альфа', 'Zeta'];
-    for (const title of titles) await server.seed.room({ title });
-    await knownTablet();
-    configure(server.url, closed.id);
-    await signIn();
-    renderSettings();
-    expect(await roomButton()).toHaveTextContent('Бывшая переговорная');
+    beforeAll(async () => {
+      notOffered.inactive = await server.seed.room({ title: 'Бывшая переговорная', isActive: false });
+      notOffered.kitchen = await server.seed.room({ title: 'Кухня', isMeetingRoom: false });
+      for (const title of titles) await server.seed.room({ title });
+    });
 
-    await userEvent.click(await roomButton());
-    const offered = within(await screen.findByRole('dialog'))
-      .getAllByRole('button')
-      .map((item) => item.textContent);
-    expect(offered).not.toContain('Бывшая переговорная');
-    expect(offered.filter((t) => titles.includes(t!))).toEqual(['Zeta', 'beta', 'Альфа', 'Юг']);
+    test.each([
+      ['an inactive room', 'inactive'],
+      ['a room that is no meeting room', 'kitchen'],
+    ])('%s stored shows on the button; the dialog offers only active meeting rooms, in plain text order', async (_name, which) => {
+      const stored = notOffered[which]!;
+      await knownTablet();
+      configure(server.url, stored.id);
+      await signIn();
+      renderSettings();
+      expect(await roomButton()).toHaveTextContent(stored.title);
 
-    // tapping outside changes nothing
-    await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(await roomButton()).toHaveTextContent('Бывшая переговорная');
+      await userEvent.click(await roomButton());
+      const offered = within(await screen.findByRole('dialog'))
+        .getAllByRole('button')
+        .map((item) => item.textContent);
+      expect(offered).not.toContain('Бывшая переговорная');
+      expect(offered).not.toContain('Кухня');
+      expect(offered.filter((t) => titles.includes(t!))).toEqual(['Zeta', 'beta', 'Альфа', 'Юг']);
+
+      // tapping outside changes nothing
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(await roomButton()).toHaveTextContent(stored.title);
+    });
   });
 });
 
@@ -439,6 +518,36 @@ describe('leaving', () => {
   });
 });
 
+describe('left alone', () => {
+  // the idle detector takes the timer functions current when told to
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    createMocks();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    createMocks();
+  });
+
+  test.each([
+    ['on the banner of an address a passer-by typed', false, () => userEvent.keyboard('{Control>}a{/Control}{Backspace}x{Enter}'), ADDRESS_FAILED],
+    ['signed in', true, async () => {}, 'Назад'],
+  ])('for ten minutes %s, the screen goes back signed out, the stored settings as they were', async (_name, signedIn, before, shown) => {
+    await knownTablet();
+    configure(server.url, roomA.id);
+    if (signedIn) await signIn();
+    renderSettings();
+    act(() => serverField().focus());
+    await before();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS + 1_000));
+    expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
+    expect(useAuthStore.getState().token).toBe('');
+    expect(useSettingsStore.getState()).toMatchObject({ apiBaseUrl: server.url, roomId: roomA.id });
+  });
+});
+
 describe('brightness', () => {
   test('the LED bar previews the slider only when it is let go: 0 turns it off, others light green; saving stores 0', async () => {
     await knownTablet();
@@ -465,6 +574,72 @@ describe('brightness', () => {
     await confirmSave();
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
     expect(useSettingsStore.getState().brightness).toBe(0);
+  });
+
+  /** A room of its own, with one meeting `from`–`to` minutes around the server's present, if any. */
+  async function roomWith(meeting?: { from: number; to: number; status: AppointmentStatus }) {
+    const room = await server.seed.room({ title: `Переговорная ${++rooms}` });
+    const at = (await server.clock.now()).getTime();
+    if (meeting)
+      await server.seed.appointment({ roomId: room.id, start: at + meeting.from * 60_000, end: at + meeting.to * 60_000, status: meeting.status });
+    return room;
+  }
+  let rooms = 0;
+  /** Until the door's schedule, time and configuration of the configured server are in. */
+  const doorKnown = (client: QueryClient, roomId: number) =>
+    waitFor(() =>
+      expect(
+        [roomScheduleQuery(roomId), serverTimeQuery(), portalConfigQuery()].map((q) => client.getQueryState(q.queryKey)?.status),
+      ).toEqual(['success', 'success', 'success']),
+    );
+  async function slide(key: string) {
+    act(() => screen.getByRole('slider').focus());
+    await userEvent.keyboard(key);
+  }
+
+  test.each([
+    ['no meeting: green', undefined, 'green'],
+    ['a meeting within 15 minutes: yellow', { from: 10, to: 40, status: AppointmentStatus.New }, 'yellow'],
+    ['a confirmed running meeting: red', { from: -10, to: 20, status: AppointmentStatus.Started }, 'red'],
+    ['a running meeting awaiting confirmation: red, as its card lights it', { from: -10, to: 20, status: AppointmentStatus.New }, 'red'],
+  ])('the preview lights the colour the door shows for the room: %s', async (_name, meeting, colour) => {
+    await server.seed.portalConfig({ needMeetingConfirmationBegin: true });
+    const room = await roomWith(meeting);
+    await knownTablet();
+    configure(server.url, room.id);
+    await signIn();
+    const { client } = renderSettings();
+    await roomButton();
+    await doorKnown(client, room.id);
+    await slide('{ArrowLeft}');
+    expect(led).toEqual([`${colour}:9`]);
+    await slide('{Home}');
+    expect(led).toEqual([`${colour}:9`, 'off']);
+  });
+
+  test('a room chosen on the configured server previews its own colour; none, or one of a server not saved, lights green', async () => {
+    const running = await roomWith({ from: -10, to: 20, status: AppointmentStatus.Started });
+    const soon = await roomWith({ from: 5, to: 20, status: AppointmentStatus.Started });
+    scriptServer([scriptedRoom(70, 'Комната 70')], { id: 9, name: 'Панель', macAddress: tabletId, roomID: 70 });
+    await knownTablet();
+    configure(server.url, running.id);
+    await signIn();
+    const { client } = renderSettings();
+    await doorKnown(client, running.id);
+    await slide('{ArrowLeft}');
+    await chooseRoom(soon.title);
+    await doorKnown(client, soon.id);
+    await slide('{ArrowLeft}');
+    expect(led).toEqual(['red:9', 'yellow:8']);
+
+    await retypeServer(`${scripted.url}{Enter}`);
+    expect(await roomButton()).toHaveTextContent('Не выбрано');
+    await slide('{ArrowLeft}');
+    await chooseRoom('Комната 70');
+    await slide('{ArrowLeft}');
+    expect(led).toEqual(['red:9', 'yellow:8', 'green:7', 'green:6']);
+    // the other server's room 70 is not the door's: nothing asks for its schedule
+    expect(scripted.requests.filter((r) => r.path.includes('schedule'))).toEqual([]);
   });
 });
 

@@ -8,10 +8,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { useIdleTimer } from 'react-idle-timer';
 import { useNavigate } from 'react-router';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { PanelBackground } from '../frame/panel-background';
 import { PanelLayout } from '../frame/panel-layout';
+import { IDLE_TIMEOUT_MS } from '../frame/use-idle-return';
 import { createDevice, deviceQuery, newDeviceBody, updateDevice, updatedDeviceBody } from '../server/devices';
 import { hasId } from '../server/records';
 import { roomListQuery, useRoomList } from '../server/rooms';
@@ -74,6 +76,9 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
     else void navigate(-1);
   };
 
+  // a door left on its settings returns to its room, signed out; in root mode there is no room to return to
+  useIdleTimer({ timeout: IDLE_TIMEOUT_MS, onIdle: () => leave(signIns.current.count), disabled: fromRoot });
+
   const save = async () => {
     if (draft.description === '') {
       draft.requireDescription();
@@ -116,7 +121,8 @@ export function PanelSettingsScreen({ fromRoot = false }: PanelSettingsScreenPro
         {serverText === '' ? (
           <ServerAddressField
             autoFocus={bareFieldFocused}
-            onStored={(address) => address !== '' && draft.takeStoredAddress(address)}
+            storesAddress={!draft.hasStoredAddress}
+            onLeave={(address) => address !== '' && draft.takeLeftAddress(address)}
           />
         ) : (
           <>
@@ -163,7 +169,7 @@ const DIALOG_BUTTON = { fontSize: '1.5rem', minWidth: 140 } as const;
 
 function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
   draft: SettingsDraft;
-  rooms: readonly { id: RoomId; title: string; isActive: boolean }[];
+  rooms: readonly { id: RoomId; title: string; isActive: boolean; isMeetingRoom: boolean }[];
   saveDisabled: boolean;
   onBack: () => void;
   onConfirmed: () => void;
@@ -172,7 +178,12 @@ function SignedInPart({ draft, rooms, saveDisabled, onBack, onConfirmed }: {
   return (
     <>
       <RoomPicker rooms={rooms} roomId={draft.roomId} onChoose={draft.chooseRoom} />
-      <BrightnessSlider brightness={draft.brightness} onChange={draft.setBrightness} />
+      <BrightnessSlider
+        brightness={draft.brightness}
+        onChange={draft.setBrightness}
+        // a room of a server not saved yet is not the door's: its state is not known here
+        roomId={draft.appliesStoredAddress ? draft.roomId : undefined}
+      />
       <DescriptionField
         description={draft.description}
         error={draft.descriptionErrorVisible ? draft.descriptionError : ''}

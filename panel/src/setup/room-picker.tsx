@@ -15,14 +15,18 @@ interface PickableRoom {
   id: RoomId;
   title: string;
   isActive: boolean;
+  isMeetingRoom: boolean;
 }
 
-/** Active rooms by title, compared as plain text (character codes), not by locale. */
+/**
+ * Active meeting rooms by title, compared as plain text (character codes), not by locale: a door
+ * panel stands at a meeting room, never at a kitchen or a hall.
+ */
 export function offeredRooms<T extends PickableRoom>(rooms: readonly T[]): T[] {
-  return rooms.filter((room) => room.isActive === true).sort(byTitleCodes);
+  return rooms.filter((room) => room.isActive === true && room.isMeetingRoom === true).sort(byTitleCodes);
 }
 
-/** The room row: the chosen room's title (an inactive one too), and a dialog offering the active rooms. */
+/** The room row: the chosen room's title (one not offered too), and a dialog offering the active meeting rooms. */
 export function RoomPicker({ rooms, roomId, onChoose }: {
   rooms: readonly PickableRoom[];
   roomId: RoomId | undefined;

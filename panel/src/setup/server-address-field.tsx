@@ -15,12 +15,17 @@ export function ServerRow({ id, ...field }: Omit<TextFieldProps, 'variant' | 'sl
 export interface ServerAddressFieldProps {
   /** Set when the field replaces the server row under the technician's fingers. */
   autoFocus?: boolean;
-  /** Told the text just stored, so the screen can take it even when the store already held it. */
-  onStored?: (address: string) => void;
+  /**
+   * Set only on a panel without a server address: what the field holds when left is stored at
+   * once, even nothing. A panel that has one changes it only by a signed-in save.
+   */
+  storesAddress: boolean;
+  /** Told the text the field held when left, stored or not. */
+  onLeave: (address: string) => void;
 }
 
-/** The server row while no address is typed: what it holds when left is stored at once, even nothing. */
-export function ServerAddressField({ autoFocus, onStored }: ServerAddressFieldProps) {
+/** The server row while no address is typed. */
+export function ServerAddressField({ autoFocus, storesAddress, onLeave }: ServerAddressFieldProps) {
   return (
     <ServerRow
       id="server-address-field"
@@ -28,8 +33,8 @@ export function ServerAddressField({ autoFocus, onStored }: ServerAddressFieldPr
       autoFocus={autoFocus}
       onBlur={(event) => {
         const address = event.target.value;
-        useSettingsStore.getState().setApiBaseUrl(address);
-        onStored?.(address);
+        if (storesAddress) useSettingsStore.getState().setApiBaseUrl(address);
+        onLeave(address);
       }}
     />
   );

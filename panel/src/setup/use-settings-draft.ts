@@ -46,6 +46,10 @@ export function useSettingsDraft() {
     },
     serverText,
     appliedAddress,
+    /** A panel that has a server address keeps it until a signed-in save replaces it. */
+    hasStoredAddress: storedAddress !== '',
+    /** The screen talks to the configured server, whose rooms the door's own queries read. */
+    appliesStoredAddress: appliedAddress === storedAddress,
     roomId,
     brightness,
     description,
@@ -53,8 +57,8 @@ export function useSettingsDraft() {
     descriptionErrorVisible,
     typeServerText: setServerText,
     applyServerText: (text: string) => setAppliedAddress(text),
-    /** Takes an address just written to the store, which may not have changed it. */
-    takeStoredAddress: (address: string) => {
+    /** Takes the address the bare field was left with: written to the store (which may not have changed) or not. */
+    takeLeftAddress: (address: string) => {
       setServerText(address);
       setAppliedAddress(address);
     },
