@@ -38,11 +38,14 @@ export const ScrollFrame = forwardRef<HTMLDivElement, ScrollFrameProps>(function
   const bodyHeight = Math.max(frameHeight - headerHeight - footerHeight, 0);
   return (
     <Box ref={frameRef} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <Box ref={headerRef}>{header}</Box>
+      {/* flow-root: a margin of the header's own counts in its measured height, not past the frame's edge */}
+      <Box ref={headerRef} sx={{ display: 'flow-root' }}>
+        {header}
+      </Box>
       <Box ref={bodyRef} sx={{ height: bodyHeight || 'auto', overflowY: 'auto', overflowX: 'hidden' }}>
         {children}
       </Box>
-      <Box ref={footerRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <Box ref={footerRef} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, display: 'flow-root' }}>
         {footer}
       </Box>
     </Box>

@@ -79,7 +79,7 @@ describe('quick-booking bar', () => {
     button: slot.querySelector('button')?.getAttribute('aria-label') ?? null,
   }));
 
-  test('its buttons keep their places as the durations go, and a second tap on "15" books nothing more', async () => {
+  test('the row holds only the buttons offered, and a second tap on "15" books nothing more', async () => {
     const client = await warmCache();
     renderRoom(`/${room.id}/booking`, client);
     await screen.findByText('Свободно');
@@ -96,10 +96,7 @@ describe('quick-booking bar', () => {
     expect(await screen.findByText('Окончание через 15 минут')).toBeInTheDocument();
     expect(client.getMutationCache().getAll()).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
-    // where "15" was, there is nothing to press now
     expect(slots()).toEqual([
-      { slot: '15', button: null },
-      { slot: '30', button: null },
       { slot: 'add', button: 'Забронировать' },
       { slot: 'schedule', button: 'Расписание' },
       { slot: 'map', button: 'Карта этажа' },

@@ -12,9 +12,10 @@ import { useRefreshOnRefusal } from './use-refresh-on-refusal';
 import { useRoomStatus } from './use-room-status';
 
 const SLOT = 90;
+/** Five buttons span 500 px; fewer keep the same spacing, the row centred on the state panel. */
+const GAP = (500 - 5 * SLOT) / 4;
 
-/** Every button keeps its own place; a duration that is not offered leaves its place empty. */
-const Slot = ({ name, children }: { name: string; children?: ReactNode }) => (
+const Slot = ({ name, children }: { name: string; children: ReactNode }) => (
   <Box data-slot={name} sx={{ width: SLOT, height: SLOT, flex: `0 0 ${SLOT}px` }}>
     {children}
   </Box>
@@ -56,19 +57,20 @@ const QuickBookingButtons = memo(function QuickBookingButtons({
   };
   const offered = { 15: offers15, 30: offers30 };
   return (
-    <Box sx={{ width: 500, height: SLOT, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      {([15, 30] as const).map((duration) => (
-        <Slot key={duration} name={String(duration)}>
-          {offered[duration] && (
-            <RoundButton
-              face={String(duration)}
-              label={`Забронировать на ${duration} минут`}
-              onClick={() => book(duration)}
-              disabled={isPending}
-            />
-          )}
-        </Slot>
-      ))}
+    <Box sx={{ height: SLOT, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: `${GAP}px` }}>
+      {([15, 30] as const).map(
+        (duration) =>
+          offered[duration] && (
+            <Slot key={duration} name={String(duration)}>
+              <RoundButton
+                face={String(duration)}
+                label={`Забронировать на ${duration} минут`}
+                onClick={() => book(duration)}
+                disabled={isPending}
+              />
+            </Slot>
+          ),
+      )}
       <Slot name="add">
         <RoundButton face={<EditCalendarIcon />} label="Забронировать" onClick={() => void navigate('add')} />
       </Slot>

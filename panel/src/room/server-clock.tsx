@@ -1,42 +1,54 @@
 import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { memo, useEffect, useReducer } from 'react';
 import { outageShown, useOutageStore } from '../state/outage-store';
 import { SERVER_TIME_REFRESH_MS, serverTimeQuery } from '../server/system';
 
-/** While the server is silent, the tablet's clock moves the panel's *now* on in the rounds of the polls. */
-function useOutageRounds(): boolean {
-  const outage = useOutageStore(outageShown);
+/** While the time is carried, the tablet's clock moves the panel's *now* on in the rounds of the polls. */
+function useCarriedRounds(carried: boolean): void {
   const [, nextRound] = useReducer((round: number) => round + 1, 0);
   useEffect(() => {
-    if (!outage) return undefined;
+    if (!carried) return undefined;
     const timer = setInterval(nextRound, SERVER_TIME_REFRESH_MS);
     return () => clearInterval(timer);
-  }, [outage]);
-  return outage;
+  }, [carried]);
 }
+
+/**
+ * Per cache, when the server-time reply that an outage carried forward arrived. Kept beside the
+ * cache, not in a reader: every reader, one drawn only after the outage too, holds the same time.
+ */
+const carriedReplies = new WeakMap<QueryClient, number>();
 
 /**
  * The panel's *now* for everything about bookings: the server's time, standing still between
  * replies. Before the first reply the tablet's clock is read afresh at each drawing. A panel that
- * keeps its room on an outage carries the last server time forward by the tablet's clock until
- * the server tells the time again.
+ * keeps its room on an outage carries the last server time forward by the tablet's clock until a
+ * newer server reply replaces it, even after the silence ends: the clock must not step back to the
+ * old reply meanwhile. That newer reply wins even when it is earlier: the room follows the server.
  */
 export function useServerNow(): Date {
   const client = useQueryClient();
   const query = serverTimeQuery();
   const { data } = useQuery(query);
-  const outage = useOutageRounds();
+  const outage = useOutageStore(outageShown);
   const keepsRoom = useOutageStore((s) => s.keepsRoomOnOutage);
-  if (!data) return new Date();
-  if (!keepsRoom) return data;
   // read, not tracked: a reply of the same time must not redraw every reader
   const state = client.getQueryState(query.queryKey);
-  const stale = outage || (state !== undefined && state.errorUpdatedAt > state.dataUpdatedAt);
-  if (!stale || !state?.dataUpdatedAt) return data;
-  return new Date(data.getTime() + Math.max(0, Date.now() - state.dataUpdatedAt));
+  const receivedAt = state?.dataUpdatedAt ?? 0;
+  const failedSince = (state?.errorUpdatedAt ?? 0) > receivedAt;
+  const carried =
+    keepsRoom && data !== undefined && receivedAt > 0 && (outage || failedSince || carriedReplies.get(client) === receivedAt);
+  useEffect(() => {
+    if (carried) carriedReplies.set(client, receivedAt);
+  }, [carried, client, receivedAt]);
+  // a restart during an outage has no reply yet: the tablet's clock runs on in the same rounds
+  useCarriedRounds(carried || outage);
+  if (!data) return new Date();
+  if (!carried) return data;
+  return new Date(data.getTime() + Math.max(0, Date.now() - receivedAt));
 }
 
 /** "HH:mm" of the server's time. */

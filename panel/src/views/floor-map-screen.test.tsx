@@ -78,6 +78,15 @@ describe('floor map', () => {
     expect(drawnRooms()).not.toHaveProperty(String(kitchen.id));
     expect(drawnRooms()).not.toHaveProperty(String(upstairs.id));
     expect(document.querySelector(`[data-room-id="${awaiting.id}"]`)).toHaveAttribute('data-room-state', RoomState.Occupied);
+    // the panel's own room alone is outlined and labelled; its fill is still its state's
+    expect([...document.querySelectorAll('polygon[data-own-room]')].map((p) => p.getAttribute('data-room-id'))).toEqual([String(home.id)]);
+    const mark = document.querySelectorAll('[data-own-room-mark]');
+    expect(mark).toHaveLength(1);
+    expect(mark[0]).toHaveAttribute('stroke', '#FFFFFF');
+    expect(mark[0]!.getAttribute('d')).toBe(`M${document.querySelector(`[data-room-id="${home.id}"]`)!.getAttribute('points')!.split(' ').join(' L')} Z`);
+    expect(screen.getAllByText('Вы здесь')).toHaveLength(1);
+    // the whole plan is shown: there is nothing to go back to
+    expect(screen.getByRole('button', { name: 'Весь план' })).toBeDisabled();
     // no plan in this environment turns into a picture: the bar stays
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Схема этажа' })).toBeInTheDocument();

@@ -1,10 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ZoomOutMapIcon from '@mui/icons-material/ZoomOutMap';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { FloorChild, RoomId } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { CenteredBox } from '../frame/centered-box';
 import { RoundButton } from '../frame/round-button';
 import { usePictureUrl } from '../frame/server-image';
@@ -56,16 +58,27 @@ export function FloorMapScreen({ roomId }: { roomId: RoomId }) {
   const [loadedSource, setLoadedSource] = useState<string>();
   const pictureLoaded = planUrl !== undefined && loadedSource === planUrl;
 
+  const view = useRef<ReactZoomPanPinchRef>(null);
+  const [zoomed, setZoomed] = useState(false);
+
   if (floor && !floor.schemeId) return <PlanBeingChanged />;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 4, flex: '0 0 auto' }}>{(!pictureLoaded || !rooms) && <LinearProgress sx={{ height: 4 }} />}</Box>
-      <Box sx={{ height: 'calc(100% - 80px)', width: '100%', flex: '0 0 auto', overflow: 'hidden' }}>
-        <FloorMapPlan source={source} rooms={meetingRoomsOfFloor(rooms, children)} onPictureLoad={() => setLoadedSource(source)} />
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, width: '100%', overflow: 'hidden' }}>
+        <FloorMapPlan
+          source={source}
+          rooms={meetingRoomsOfFloor(rooms, children)}
+          ownRoomId={roomId}
+          onPictureLoad={() => setLoadedSource(source)}
+          onZoomedChange={setZoomed}
+          viewRef={view}
+        />
       </Box>
-      {/* the 90-px button stands out of its 60-px band, over the view's lower edge */}
-      <Box sx={{ height: 60, flex: '0 0 auto', display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
+      {/* the buttons' own band: neither stands over the plan nor past the frame's lower edge */}
+      <Box sx={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 2, pt: 1 }}>
         <RoundButton face={<ArrowBackIcon />} label="Назад" onClick={stepBack} />
+        <RoundButton face={<ZoomOutMapIcon />} label="Весь план" onClick={() => void view.current?.resetTransform()} disabled={!zoomed} />
       </Box>
     </Box>
   );

@@ -1,7 +1,7 @@
 import { RoomState } from '@pevrin/contract';
 import { describe, expect, test } from 'vitest';
 import { panelTheme } from '../app/panel-theme';
-import { polygonFill, polygonPoints } from './room-polygon-geometry';
+import { ownLabelPoint, polygonFill, polygonPoints } from './room-polygon-geometry';
 
 const square = [
   { x: 10, y: 20 },
@@ -28,5 +28,13 @@ describe('room outline on the plan', () => {
     [RoomState.OccupiedConfirmed, '#CC000080'],
   ])('%s is filled %s', (state, fill) => {
     expect(polygonFill(state, panelTheme.palette.background)).toBe(fill);
+  });
+
+  test.each([
+    // an L-shaped room: the middle of its box, three quarters down
+    { outline: [{ x: 10, y: 20 }, { x: 30, y: 20 }, { x: 30, y: 40 }, { x: 20, y: 40 }, { x: 20, y: 30 }, { x: 10, y: 30 }], label: { x: 160, y: 210 } },
+    { outline: [], label: undefined },
+  ])('the own room\'s label of $outline.length points at 800 × 600 px stands at $label', ({ outline, label }) => {
+    expect(ownLabelPoint(outline, 800, 600)).toEqual(label);
   });
 });

@@ -1,6 +1,7 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Route, Routes } from 'react-router';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
@@ -8,6 +9,9 @@ import { renderPanel } from '../test/render-panel';
 import { resetStores } from '../test/stores';
 import { untilIdle } from '../test/wait';
 import { ServicesScreen, toggled } from './services-screen';
+
+// the idle detector binds the timer functions when it loads: they are faked before that, for the whole file
+vi.hoisted(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 
 let server: BookingServerHandle;
 
@@ -58,5 +62,29 @@ describe('services', () => {
     expect(client.getMutationCache().getAll()).toHaveLength(0);
     expect(client.getQueryCache().getAll().map((q) => q.state.dataUpdateCount)).toEqual(before);
     expect(pressed()).toEqual(['A', 'B', 'Флипчарт']);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['the back button', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
+    [
+      'ten minutes without input',
+      async () => {
+        await act(() => vi.advanceTimersByTimeAsync(599_000));
+        expect(screen.getByText('Флипчарт')).toBeInTheDocument();
+        await act(() => vi.advanceTimersByTimeAsync(1_000));
+      },
+    ],
+  ])('%s goes one step back', async (_way, leave) => {
+    const { client } = renderPanel(
+      <Routes>
+        <Route path="booking" element={<p>Статус комнаты</p>} />
+        <Route path="services" element={<ServicesScreen />} />
+      </Routes>,
+      { history: ['/booking', '/services'], path: '/services' },
+    );
+    expect(await screen.findByText('Флипчарт')).toBeInTheDocument();
+    await leave();
+    expect(await screen.findByText('Статус комнаты')).toBeInTheDocument();
+    await untilIdle(client);
   });
 });
