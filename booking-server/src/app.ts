@@ -12,6 +12,7 @@ import { PinHasher } from './auth/pin';
 import { Tokens } from './auth/tokens';
 import { openEngine } from './db/engine';
 import { PostgresRepository } from './db/postgres-repository';
+import { DatabaseUnavailable } from './db/unavailable';
 import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
 import { registerOpenApi } from './http/openapi';
@@ -27,6 +28,7 @@ import { scheduleRoutes } from './routes/schedule';
 import { serviceRoutes } from './routes/services';
 import { systemRoutes } from './routes/system';
 import { createServices, type Services } from './services';
+import { RELEASE_SWEEP_MS } from './unconfirmed-release';
 import { defaultCorsOrigins } from './settings';
 
 export type { Clock } from './clock';
@@ -58,6 +60,8 @@ export interface AppOptions {
    */
   trustedProxies?: string[];
   logger?: FastifyServerOptions['logger'];
+  /** How often due unconfirmed meetings are released while nobody reads; 5000 ms when absent. */
+  releaseSweepMs?: number;
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer | string; key: Buffer | string };
 }
@@ -131,7 +135,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
       services.pins = new PinHasher(await engine.sharedSecret(PIN_KEY_FILE));
     }
   });
-  app.addHook('onClose', async () => engine.close());
+  services.release.onReleased((released) => app.log.info({ released }, 'unconfirmed meetings released'));
+  app.addHook('onReady', async () => {
+    services.release.startSweep(options.releaseSweepMs ?? RELEASE_SWEEP_MS, (error) => {
+      // an unreachable database is expected now and then; the next pass tries again
+      if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, 'release of unconfirmed meetings failed');
+    });
+  });
+  app.addHook('onClose', async () => {
+    await services.release.stopSweep();
+    await engine.close();
+  });
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;

@@ -10,12 +10,15 @@ import { SharedPinFailures } from './db/pin-failures';
 import { SharedWriteLimiter } from './db/shared-write-limit';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite-repository';
+import { UnconfirmedRelease } from './unconfirmed-release';
 import { WRITES_PER_MINUTE, WriteLimiter, type WriteCounter } from './write-limit';
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {
   repo: Repository;
   bookings: BookingRules;
+  /** Releases due unconfirmed meetings; called before every read or write of a room's bookings. */
+  release: UnconfirmedRelease;
   authorization: Authorization;
   /** In memory on SQLite; in the database on PostgreSQL, counted across every process. */
   writes: WriteCounter;
@@ -48,6 +51,7 @@ export function createServices(options: {
   const services: Omit<Services, SqlitePart> = {
     repo: engine,
     bookings: new BookingRules(engine, clock),
+    release: new UnconfirmedRelease(engine, clock),
     authorization: new Authorization(engine),
     writes:
       engine instanceof SqliteRepository

@@ -103,11 +103,13 @@ export type NewDevice = Named<z.infer<typeof NewDeviceSchema>>;
 export const PortalConfigSchema = z.looseObject({
   needMeetingConfirmationBegin: z.boolean(),
   companyLogoId: z.string(),
-  // capabilities of this project's server; a server of the bare contract sends neither
+  // capabilities of this project's server; a server of the bare contract sends none of them
   /** The panel keeps its room on the door while the server gives no reply. */
   panelKeepsRoomOnOutage: z.boolean().optional(),
   /** The panel asks before a cancel at the door. */
   panelConfirmsCancel: z.boolean().optional(),
+  /** The server itself releases a meeting not started within 15 minutes, where confirmation is required. */
+  serverReleasesUnconfirmed: z.boolean().optional(),
 });
 export type PortalConfig = Named<z.infer<typeof PortalConfigSchema>>;
 

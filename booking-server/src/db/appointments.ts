@@ -51,6 +51,24 @@ export class Appointments {
     this.db.run(this.db.q.updateTable('appointment').set({ end_ms: endMs, updated_ms: nowMs }).where('id', '=', id));
   }
 
+  earliestNewStart(): number | undefined {
+    return this.db.first(earliestNewStartQuery(this.db.q))?.start ?? undefined;
+  }
+
+  /** One statement, so a booking the release changes is changed once whoever else runs it. */
+  releaseNew(startedByMs: number, nowMs: number): { id: string; roomId: number }[] {
+    return this.db.transaction(() =>
+      this.db.all(
+        this.db.q
+          .updateTable('appointment')
+          .set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs })
+          .where('status', '=', AppointmentStatus.New)
+          .where('start_ms', '<=', startedByMs)
+          .returning(['id', 'room_id as roomId']),
+      ),
+    );
+  }
+
   count(): number {
     const row = this.db.first(this.db.q.selectFrom('appointment').select((eb) => eb.fn.countAll<number>().as('n')));
     return Number(row?.n ?? 0);
@@ -120,6 +138,13 @@ export function employeeBookingsQuery(q: Kysely<Schema>, employeeId: string, fro
     )
     .orderBy('start_ms')
     .orderBy('id');
+}
+
+export function earliestNewStartQuery(q: Kysely<Schema>) {
+  return q
+    .selectFrom('appointment')
+    .select((eb) => eb.fn.min('start_ms').as('start'))
+    .where('status', '=', AppointmentStatus.New);
 }
 
 /** The first live booking of the room sharing time with [startMs, endMs). */

@@ -1,3 +1,4 @@
+import type { PortalConfig } from '@pevrin/contract';
 import type { Selectable } from 'kysely';
 import type { Appointments } from './appointments';
 import { toWireAppointment } from '../booking';
@@ -44,6 +45,8 @@ export class HotReads {
   private readonly employees: ReadCache<string, EmployeeRow | undefined>;
   private readonly rooms: ReadCache<number, Selectable<Schema['room']> | undefined>;
   private readonly schedules: ReadCache<string, string>;
+  private readonly unconfirmed: ReadCache<'earliest', number | undefined>;
+  private readonly settings: ReadCache<'portal', PortalConfig>;
 
   constructor(
     db: Database,
@@ -57,6 +60,8 @@ export class HotReads {
     this.employees = new ReadCache(db);
     this.rooms = new ReadCache(db);
     this.schedules = new ReadCache(db);
+    this.unconfirmed = new ReadCache(db);
+    this.settings = new ReadCache(db);
   }
 
   device(id: number): DeviceRow | undefined {
@@ -73,6 +78,14 @@ export class HotReads {
 
   room(id: number): Selectable<Schema['room']> | undefined {
     return this.rooms.get(id, () => this.catalogue.room(id));
+  }
+
+  earliestNewStart(): number | undefined {
+    return this.unconfirmed.get('earliest', () => this.appointments.earliestNewStart());
+  }
+
+  portalConfig(): PortalConfig {
+    return this.settings.get('portal', () => this.catalogue.portalConfig());
   }
 
   /** The room's live bookings sharing time with [fromMs, toMs), as the JSON text of the reply. */

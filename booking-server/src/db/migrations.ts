@@ -146,6 +146,24 @@ function migrations(engine: EngineName): Record<string, Migration> {
         await db.schema.createIndex('write_stamp_at').on('write_stamp').columns(['at_ms']).execute();
       },
     },
+    '0005-unconfirmed-release': {
+      async up(db: Kysely<unknown>) {
+        // Every read asks for the earliest booking still awaiting its start; few are, so the index is small.
+        await db.schema
+          .createIndex('appointment_new_start')
+          // a database from before the migrator may be recorded anew and meet this again
+          .ifNotExists()
+          .on('appointment')
+          .column('start_ms')
+          .where(sql.ref('status'), '=', sql.lit(AppointmentStatus.New))
+          .execute();
+        // the portal configuration decides the release and is kept in memory too
+        if (pg) {
+          await sql`CREATE TRIGGER setting_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON setting
+            FOR EACH STATEMENT EXECUTE FUNCTION pevrin_notify_change()`.execute(db);
+        }
+      },
+    },
   };
 }
 

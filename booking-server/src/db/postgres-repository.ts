@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
-import { clashQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
+import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
 import { toDeviceRow, toWireDevice } from './devices';
@@ -34,10 +34,11 @@ function pgError(error: unknown): { code: string; constraint?: string } | undefi
 const WRITES = new Set([
   'addRoom', 'addFloor', 'putImage', 'addService', 'setPortalConfig', 'saveEmployee', 'setPin', 'setAllowed',
   'addDevice', 'updateDevice', 'setDeviceActive', 'insertBooking', 'replaceBooking', 'cancelBooking',
-  'extendBooking', 'insertQuickBooking', 'insertUnchecked',
+  'extendBooking', 'insertQuickBooking', 'insertUnchecked', 'releaseNew',
 ]);
 
 const EXCLUSION_VIOLATION = '23P01';
+const RELEASE_LOCK = 'pevrin:release-unconfirmed';
 const UNIQUE_VIOLATION = '23505';
 
 /**
@@ -56,6 +57,8 @@ export class PostgresRepository implements Repository {
     employee: FeedCache<string, Employee | undefined>;
     room: FeedCache<number, boolean>;
     schedule: FeedCache<string, string>;
+    earliestNew: FeedCache<'earliest', number | undefined>;
+    portalConfig: FeedCache<'portal', PortalConfig>;
   };
 
   constructor(url: string, options: { max?: number } = {}) {
@@ -73,6 +76,8 @@ export class PostgresRepository implements Repository {
       employee: new FeedCache(this.feed),
       room: new FeedCache(this.feed),
       schedule: new FeedCache(this.feed),
+      earliestNew: new FeedCache(this.feed),
+      portalConfig: new FeedCache(this.feed),
     };
     this.reportLostConnections();
   }
@@ -166,9 +171,12 @@ export class PostgresRepository implements Repository {
   }
 
   async portalConfig(): Promise<PortalConfig> {
-    const rows = await this.q.selectFrom('setting').selectAll().where('key', 'in', ['needMeetingConfirmationBegin', 'companyLogoId']).execute();
-    const value = (key: string) => rows.find((r) => r.key === key)?.value;
-    return { needMeetingConfirmationBegin: value('needMeetingConfirmationBegin') === 'true', companyLogoId: value('companyLogoId') ?? '' };
+    const config = await this.hot.portalConfig.get('portal', async () => {
+      const rows = await this.q.selectFrom('setting').selectAll().where('key', 'in', ['needMeetingConfirmationBegin', 'companyLogoId']).execute();
+      const value = (key: string) => rows.find((r) => r.key === key)?.value;
+      return { needMeetingConfirmationBegin: value('needMeetingConfirmationBegin') === 'true', companyLogoId: value('companyLogoId') ?? '' };
+    });
+    return { ...config };
   }
 
   async setPortalConfig(config: Partial<PortalConfig>) {
@@ -388,6 +396,33 @@ export class PostgresRepository implements Repository {
   /** Stores a booking as given, with only the database's own checks: for seeding. */
   async insertUnchecked(booking: Booking, nowMs: number) {
     await this.bookingWrite(booking, (trx) => this.insertRows(trx, booking, nowMs));
+  }
+
+  async earliestNewStart() {
+    return this.hot.earliestNew.get('earliest', async () => (await earliestNewStartQuery(this.q).executeTakeFirst())?.start ?? undefined);
+  }
+
+  async releaseNew(startedByMs: number, nowMs: number) {
+    return this.q.transaction().execute(async (trx) => {
+      // Releases of several processes follow each other, so a reader after one sees all it did;
+      // a booking that a start or a cancel holds is skipped: that write decides, and never deadlocks with this one.
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${RELEASE_LOCK}))`.execute(trx);
+      return trx
+        .updateTable('appointment')
+        .set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs })
+        .where('status', '=', AppointmentStatus.New)
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('appointment')
+            .select('id')
+            .where('status', '=', AppointmentStatus.New)
+            .where('start_ms', '<=', startedByMs)
+            .forUpdate()
+            .skipLocked(),
+        )
+        .returning(['id', 'room_id as roomId'])
+        .execute();
+    });
   }
 
   async close() {

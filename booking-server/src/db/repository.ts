@@ -26,6 +26,12 @@ export interface PinHolder {
   pinHash: string | null;
 }
 
+/** A booking a release cancelled: what the log names. */
+export interface ReleasedBooking {
+  id: string;
+  roomId: number;
+}
+
 export type DeviceFields = Omit<NewDevice, 'isActive'>;
 
 /**
@@ -100,6 +106,15 @@ export interface Repository {
    * given back (`created` false), for another room it is a conflict.
    */
   insertQuickBooking(booking: Booking, nowMs: number): Promise<{ booking: Booking; created: boolean }>;
+
+  /** The earliest start of a booking still `New`, if there is one; every panel's read asks, so it is remembered until a change. */
+  earliestNewStart(): Promise<number | undefined>;
+  /**
+   * Cancels, in one conditional statement, every booking still `New` that starts at or before
+   * `startedByMs`, and gives back the ones it changed: run twice, or by two processes at once,
+   * each booking is changed once. A booking another write holds just now is left to it.
+   */
+  releaseNew(startedByMs: number, nowMs: number): Promise<ReleasedBooking[]>;
 
   /** Stores a booking as given, skipping the request rules but not the database's own checks: for seeding. */
   insertUnchecked(booking: Booking, nowMs: number): Promise<void>;

@@ -84,7 +84,7 @@ export class SqliteRepository implements Repository {
   }
 
   async portalConfig() {
-    return this.catalogue.portalConfig();
+    return { ...this.hot.portalConfig() };
   }
 
   async setPortalConfig(config: Partial<PortalConfig>) {
@@ -244,6 +244,14 @@ export class SqliteRepository implements Repository {
   /** Stores a booking as given, with only the database's own checks: for seeding. */
   async insertUnchecked(booking: Booking, nowMs: number) {
     this.db.transaction(() => this.appointments.insert(booking, nowMs));
+  }
+
+  async earliestNewStart() {
+    return this.hot.earliestNewStart();
+  }
+
+  async releaseNew(startedByMs: number, nowMs: number) {
+    return this.appointments.releaseNew(startedByMs, nowMs);
   }
 
   async close() {

@@ -143,6 +143,8 @@ function laterBookings(roomTitles: string[], now: number): PlannedBooking[] {
  */
 export async function placeDemoBookings(s: Services): Promise<number> {
   const repo = s.repo;
+  // a meeting left unconfirmed since the last start no longer holds its room
+  await s.release.releaseDue();
   const now = Math.floor(s.clock.now().getTime() / MINUTE) * MINUTE;
   const rooms = (await repo.rooms(s.clock.now())).filter((r) => r.isMeetingRoom);
   const byTitle = (part: string) => rooms.find((r) => r.title.includes(part))?.id;

@@ -34,6 +34,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         companyLogoId: 'logo',
         panelKeepsRoomOnOutage: true,
         panelConfirmsCancel: true,
+        serverReleasesUnconfirmed: true,
       });
     });
 

@@ -1,5 +1,6 @@
 import {
   AppointmentSchema,
+  AppointmentStatus,
   DeviceSchema,
   EmployeeSchema,
   FloorChildSchema,
@@ -31,7 +32,8 @@ describe.each(ENGINES)('on %s', (engine) => {
     // the signed-in person organizes them: a person changes only their own bookings
     const organizerId = f.employee.id;
     const booking = (await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', participants, organizerId })).id;
-    const other = (await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', organizerId })).id;
+    // running and started: an unconfirmed one would have been released at 09:45
+    const other = (await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', organizerId, status: AppointmentStatus.Started })).id;
     ids = { floor, booking, other };
   });
   afterAll(() => f.close());

@@ -15,8 +15,10 @@ const scheduleReply = replies({ 200: z.array(AppointmentSchema) });
 
 export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  /** Every read of a room's bookings sees due unconfirmed meetings released. */
   const roomOf = async (roomId: number) => {
     if (!(await s.repo.roomExists(roomId))) throw new NotFound({ reason: 'room-unknown', roomId });
+    await s.release.releaseDue();
     return roomId;
   };
 

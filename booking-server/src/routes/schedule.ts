@@ -48,6 +48,10 @@ function bookingRequest(f: Omit<AppointmentFields, 'id'> & { id: string }, now: 
 export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
   limitWrites(app);
+  // every route here reads or writes bookings: a due unconfirmed meeting is released before any of them sees it
+  app.addHook('preHandler', async () => {
+    await s.release.releaseDue();
+  });
   const may = (request: FastifyRequest, write: BookingWrite) =>
     s.authorization.mayWrite(request.principal!, write, s.clock.now().getTime());
   const stored = async (id: string): Promise<Booking> => {

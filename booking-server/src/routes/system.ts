@@ -17,6 +17,6 @@ export const systemRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/System/portalconfig',
     { schema: { summary: 'The portal configuration', response: replies({ 200: PortalConfigSchema }) } },
     // the capabilities this server's panels may rely on
-    async () => ({ ...(await s.repo.portalConfig()), panelKeepsRoomOnOutage: true, panelConfirmsCancel: true }),
+    async () => ({ ...(await s.repo.portalConfig()), panelKeepsRoomOnOutage: true, panelConfirmsCancel: true, serverReleasesUnconfirmed: true }),
   );
 };
