@@ -15,7 +15,7 @@ import { renderPanel, testQueryClient } from '../test/render-panel';
 import { renderRoom, warmRoomCache } from '../test/render-room';
 import { roomListQuery } from '../server/rooms';
 import { roomScheduleQuery } from '../server/schedule';
-import { portalConfigQuery } from '../server/system';
+import { portalConfigQuery, serverTimeQuery } from '../server/system';
 import { untilIdle } from '../test/wait';
 
 // near the real time, so the device token the server signs is valid by the tablet's clock
@@ -157,11 +157,22 @@ describe('auto-release', () => {
   });
 
   test('at 15:00 it cancels the meeting and the room turns free', async () => {
-    await booking(minutes(-15), minutes(20));
-    renderRoom(`/${room.id}/booking`);
+    // the schedule as the panel read it a second before the release, the time as it is now
+    await booking(minutes(-15, 1), minutes(20));
+    const client = await warmCache();
+    await server().clock.advance(1_000);
+    await client.refetchQueries({ queryKey: serverTimeQuery().queryKey });
+    renderRoom(`/${room.id}/booking`, client);
     expect(await screen.findByText('Свободно')).toBeInTheDocument();
     // the card is shown for the moment of the release
     expect(led).toEqual(['red:7', 'green:7']);
+  });
+
+  test('a meeting past its 15 minutes while no panel watched is already released when the door opens', async () => {
+    await booking(minutes(-15), minutes(20));
+    renderRoom(`/${room.id}/booking`);
+    expect(await screen.findByText('Свободно')).toBeInTheDocument();
+    expect(led).toEqual(['green:7']);
   });
 });
 
