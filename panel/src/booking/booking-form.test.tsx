@@ -121,7 +121,8 @@ const onStatusScreen = () =>
     expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking`);
     expect(document.querySelector('[data-room-state]')).not.toBeNull();
   });
-const signedOut = () => expect(useAuthStore.getState().token ?? '').toBe('');
+// the page signs out as it goes away, just after the status screen is drawn
+const signedOut = () => eventually(() => expect(useAuthStore.getState().token ?? '').toBe(''));
 
 describe('booking form', () => {
   test('starts from today, the signed-in person as organizer and only participant, an hour from the server\'s now', async () => {
@@ -210,7 +211,7 @@ describe('booking form', () => {
     expect(screen.queryByPlaceholderText('Новое событие')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
   });
 
   test('an empty title is reported once the field is left and on booking; a title of spaces clears it; Enter books nothing', async () => {
@@ -272,7 +273,7 @@ describe('sign-ins', () => {
     expect(await screen.findByRole('button', { name: 'Анна Смирнова' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     // the first person's answers may still sit in the cache; a refusal for the second shows it is theirs
     client.setQueryData(ownEmployeeQuery().queryKey, anna);
     client.setQueryData(roomAllowedQuery(room.id).queryKey, true);
@@ -307,7 +308,7 @@ describe('sign-ins', () => {
       organizerId: boris.id,
       'participants[0][employeeID]': boris.id,
     });
-    signedOut();
+    await signedOut();
   });
 });
 
@@ -317,7 +318,7 @@ describe('every way out of the booking route ends on the status screen, signed o
     renderForm();
     await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     expect(savedBodies()).toHaveLength(0);
   });
 
@@ -327,7 +328,7 @@ describe('every way out of the booking route ends on the status screen, signed o
     await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Сессия');
     await book();
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     await untilIdle(client);
     const bookings = (await server.invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as { authorId: string }[];
     expect(bookings.map((b) => b.authorId)).toEqual([anna.id]);
@@ -369,7 +370,7 @@ describe('every way out of the booking route ends on the status screen, signed o
       expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
       await pass(2_000);
       await onStatusScreen();
-      signedOut();
+      await signedOut();
     });
 
     test.each([
@@ -382,7 +383,7 @@ describe('every way out of the booking route ends on the status screen, signed o
       if (way.includes('back button')) await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
       else await pass(60_000);
       await onStatusScreen();
-      signedOut();
+      await signedOut();
     });
   });
 });
