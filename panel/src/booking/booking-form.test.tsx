@@ -1,6 +1,6 @@
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
 import type { QueryClient } from '@tanstack/react-query';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,11 +14,13 @@ import { ownEmployeeQuery } from '../server/employees';
 import { roomAllowedQuery } from '../server/rooms';
 import { useAuthStore } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useProgressStore } from '../state/progress-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
 import { resetStores } from '../test/stores';
 import { eventually, untilIdle } from '../test/wait';
 import { REFUSED_TEXT } from './booking-form';
+import { NO_TIME_TODAY_MESSAGE } from './sendability';
 import { renderBooking } from './test-support';
 
 // the last day of a month, for the next-day step
@@ -257,6 +259,93 @@ describe('booking form', () => {
       startDate: '2027-04-01T10:07:23.000',
       endDate: '2027-04-01T11:07:23.000',
     });
+  });
+});
+
+describe('on a busy day', () => {
+  const newBlock = () => document.querySelector<HTMLElement>('[data-drag-part="body"]')!;
+  const timesLine = () => screen.getByRole('alert', { name: 'Время' });
+  const bookButton = () => screen.getByRole('button', { name: 'Забронировать' });
+  const bookings = async () =>
+    (await server.invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as {
+      title: string;
+      startMs: number;
+      endMs: number;
+      participants: { employeeId: string }[];
+    }[];
+
+  test('a refused save keeps the form, all that was entered and the sign-in, and says why; the next press books', async () => {
+    await signIn(anna);
+    const { client } = renderForm();
+    await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Планёрка');
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить участника' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Борис Петров' }));
+    await screen.findByRole('button', { name: 'Борис Петров' });
+    // somebody else takes part of the proposed hour before the panel hears of it
+    await server.seed.appointment({ roomId: room.id, start: at('10:30'), end: at('11:00'), title: 'Занято' });
+    await book();
+
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('пересекается с бронированием «Занято»');
+    const reason = within(dialog).getByText(/пересекается/).textContent!;
+    await untilIdle(client);
+    expect(useProgressStore.getState().inProgress).toBe(false);
+    expect(useAuthStore.getState().token).not.toBe('');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
+    expect(screen.getByRole('alert', { name: 'Ответ сервера' })).toHaveTextContent(reason);
+    expect(screen.getByPlaceholderText('Новое событие')).toHaveValue('Планёрка');
+    expect(screen.getByDisplayValue('31.03.2027')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Анна Смирнова' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Борис Петров' })).toBeInTheDocument();
+    // the booking in the way is fetched at once, and the proposal gives way to it
+    await waitFor(() => expect(newBlock()).toHaveTextContent('Планёрка (10:07- 10:30)'));
+    expect(await bookings()).toHaveLength(1);
+
+    await book();
+    await onStatusScreen();
+    await signedOut();
+    expect((await bookings()).find((b) => b.title === 'Планёрка')).toMatchObject({
+      startMs: at('10:07:23').getTime(),
+      endMs: at('10:30').getTime(),
+      participants: [{ employeeId: anna.id }, { employeeId: boris.id }],
+    });
+  });
+
+  test('with no time left today the form says so and cannot book; the next day starts from its opening hour', async () => {
+    await server.seed.appointment({ roomId: room.id, start: at('10:00'), end: at('20:00'), title: 'Весь день' });
+    await signIn(anna);
+    renderForm();
+    await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Встреча');
+    await waitFor(() => expect(timesLine()).toHaveTextContent(NO_TIME_TODAY_MESSAGE));
+    expect(bookButton()).toBeDisabled();
+    expect(newBlock()).toHaveAttribute('data-refused');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Следующий день' }));
+    await waitFor(() => expect(newBlock()).toHaveTextContent('Встреча (08:00- 09:00)'));
+    expect(timesLine().textContent?.trim()).toBe('');
+    expect(newBlock()).not.toHaveAttribute('data-refused');
+    await book();
+    await onStatusScreen();
+    expect((await bookings()).find((b) => b.title === 'Встреча')).toMatchObject({
+      startMs: at('08:00', '2027-04-01').getTime(),
+      endMs: at('09:00', '2027-04-01').getTime(),
+    });
+  });
+
+  test('the previous-day button is off on the tablet\'s own day, so the form never goes into the past', async () => {
+    await signIn(anna);
+    renderForm();
+    await screen.findByPlaceholderText('Новое событие');
+    const previous = screen.getByRole('button', { name: 'Предыдущий день' });
+    expect(previous).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Следующий день' }));
+    expect(await screen.findByDisplayValue('01.04.2027')).toBeInTheDocument();
+    expect(previous).toBeEnabled();
+    await userEvent.click(previous);
+    expect(await screen.findByDisplayValue('31.03.2027')).toBeInTheDocument();
+    expect(previous).toBeDisabled();
   });
 });
 

@@ -70,11 +70,13 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
   }, [others, employees]);
 
   // on the first showing and on every change of the day, the times follow the day shown; a pair
-  // without length (no time was left on the day before) starts over from the new day's opening
+  // that could not be booked on the day before (no time was left there) starts over from the
+  // new day's opening
   const day = isTime(date) ? formatWireDate(date) : '';
   const shownDay = useRef<string | undefined>(undefined);
   const latestHours = useRef(hours);
   latestHours.current = hours;
+  const refusedBefore = useRef(refused);
   // before placement below, which then sees the pair on the day shown
   useLayoutEffect(() => {
     const changed = shownDay.current !== undefined && shownDay.current !== day;
@@ -82,7 +84,7 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
     const [shown, start, end] = getValues(['date', 'startTime', 'endTime']);
     if (!isTime(shown)) return;
     const open = latestHours.current;
-    if (changed && open && isTime(start) && isTime(end) && end <= start) {
+    if (changed && open && isTime(start) && isTime(end) && (end <= start || refusedBefore.current)) {
       const opening = openingOf(shown, open.from);
       setValue('startTime', opening);
       setValue('endTime', addHours(opening, 1));
@@ -92,6 +94,10 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
     if (movedStart !== start) setValue('startTime', movedStart);
     if (movedEnd !== end) setValue('endTime', movedEnd);
   }, [day, getValues, setValue]);
+  // after the day's own step above, which reads the value of the drawing before
+  useLayoutEffect(() => {
+    refusedBefore.current = refused;
+  });
 
   const placed =
     isTime(startTime) && isTime(endTime)

@@ -49,6 +49,8 @@ describe('sendProblem', () => {
     ['no length, the rest of today booked', at('20:00'), at('20:00'), [booking('10:00', '20:00')], '10:07', OPEN, NO_TIME_TODAY_MESSAGE],
     ['no length on a day booked in full', at('20:00', TOMORROW), at('20:00', TOMORROW), fullDay(TOMORROW), '10:07', OPEN, NO_TIME_ON_DAY_MESSAGE],
     ['no length on a free later day', at('20:00', TOMORROW), at('20:00', TOMORROW), [], '20:30', OPEN, CHOOSE_TIME_MESSAGE],
+    ['over closing after a full day: no time is the reason', at('20:15'), at('20:30'), [booking('10:00', '20:00')], '10:07', OPEN, NO_TIME_TODAY_MESSAGE],
+    ['in the way on a day booked in full: no time is the reason', at('10:00', TOMORROW), at('11:00', TOMORROW), fullDay(TOMORROW), '10:07', OPEN, NO_TIME_ON_DAY_MESSAGE],
     ['no length without the room\'s hours', at('20:00'), at('20:00'), [], '20:30', undefined, CHOOSE_TIME_MESSAGE],
     ['an end before the start', at('11:00'), at('10:30'), [], '10:07', OPEN, END_BEFORE_START_MESSAGE],
     ['a pair that is over', at('09:00'), at('10:00'), [], '10:07', OPEN, PAST_MESSAGE],

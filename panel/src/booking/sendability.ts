@@ -30,7 +30,8 @@ function hasFreeQuarter(day: Date, bookings: readonly PlacedBooking[], now: Date
 /**
  * Why the pair held by the form cannot be sent, or nothing when it can: it must have a length,
  * not be over, lie within the access hours (when known) and clear the day's other bookings.
- * The start is judged as it is sent, no earlier than `now`.
+ * The start is judged as it is sent, no earlier than `now`. When the pair's day has no free
+ * quarter left, that is the reason given, whatever else is wrong with the pair.
  */
 export function sendProblem(
   start: Date | null | undefined,
@@ -42,12 +43,19 @@ export function sendProblem(
   // a missing start is the form's own rule
   if (!start) return undefined;
   const others = inTheWay(bookings);
-  if (!end || end.getTime() === start.getTime()) {
-    if (hours && !hasFreeQuarter(start, others, now, hours)) {
-      return isSameDay(start, now) ? NO_TIME_TODAY_MESSAGE : NO_TIME_ON_DAY_MESSAGE;
-    }
-    return CHOOSE_TIME_MESSAGE;
-  }
+  const problem = pairProblem(start, end, others, now, hours);
+  if (!problem || !hours || hasFreeQuarter(start, others, now, hours)) return problem;
+  return isSameDay(start, now) ? NO_TIME_TODAY_MESSAGE : NO_TIME_ON_DAY_MESSAGE;
+}
+
+function pairProblem(
+  start: Date,
+  end: Date | null | undefined,
+  others: readonly PlacedBooking[],
+  now: Date,
+  hours: AccessHours | undefined,
+): string | undefined {
+  if (!end || end.getTime() === start.getTime()) return CHOOSE_TIME_MESSAGE;
   if (end < start) return END_BEFORE_START_MESSAGE;
   if (end <= now) return PAST_MESSAGE;
   const from = sentStart(start, now);
