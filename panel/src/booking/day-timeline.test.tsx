@@ -153,6 +153,16 @@ describe('DayTimeline', () => {
     expect(screen.queryByText('19:00')).toBeNull();
   });
 
+  test('a room open from midnight to midnight draws the whole day, and its last hour can be tapped up to midnight', async () => {
+    room = await server.seed.room({ accessFrom: '00:00', accessTo: '00:00' });
+    const { container, times } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(container.querySelectorAll('[data-row]')).toHaveLength(24 * 4));
+    expect(screen.getByText('00:00')).toBeInTheDocument();
+    expect(screen.getByText('23:30')).toBeInTheDocument();
+    await userEvent.click(row('23:00'));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 23:00`, '2027-03-17 00:00']));
+  });
+
   test('the first view shows the new booking at the top with the half hour before it, where placement puts it', async () => {
     // a laid-out scrolling body, which jsdom does not make
     vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(13 * 120);
