@@ -5,7 +5,7 @@ import { LoadingIndicator } from '../frame/loading-indicator';
 import { useIdleReturn } from '../frame/use-idle-return';
 import { ownEmployeeQuery } from '../server/employees';
 import { signOut } from '../setup';
-import { BookingForm, saveAwaitsToken } from './booking-form';
+import { BookingForm } from './booking-form';
 
 export interface BookingFormPageProps {
   roomId: RoomId;
@@ -13,9 +13,8 @@ export interface BookingFormPageProps {
 }
 
 /**
- * Signs the person out when the page goes away, whatever the way. A save under way signs
- * out itself once its request has the token. Checked a moment later, so that a page drawn
- * twice at its start (development's strict mode) stays signed in.
+ * Signs the person out when the page goes away, whatever the way. Checked a moment later, so
+ * that a page drawn twice at its start (development's strict mode) stays signed in.
  */
 function useSignOutOnLeave() {
   const client = useQueryClient();
@@ -25,7 +24,7 @@ function useSignOutOnLeave() {
     return () => {
       shown.current = false;
       queueMicrotask(() => {
-        if (!shown.current && !saveAwaitsToken()) signOut(client);
+        if (!shown.current) signOut(client);
       });
     };
   }, [client]);

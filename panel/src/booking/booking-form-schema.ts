@@ -1,26 +1,19 @@
 import { AppointmentSchema, AppointmentStatus, ParticipantStatus, type EmployeeId, type RoomId } from '@pevrin/contract';
-import { addDays, addMinutes, setHours, setMilliseconds, setMinutes, setSeconds } from 'date-fns';
+import { addDays, addMilliseconds, addMinutes, max, setHours, setMilliseconds, setMinutes, setSeconds } from 'date-fns';
 import { v4 as uuidv4 } from 'uuid';
 import { z } from 'zod';
 import type { AppointmentRecord } from '../server/schedule';
 import { participantsFieldSchema, type ParticipantRow } from './participants-rules';
+import { openingOf } from './access-hours';
 import { placeBooking, type PlacedBooking } from './placement';
+import { sentStart } from './sendability';
 
 export const TITLE_REQUIRED = 'Укажите название события';
 export const START_REQUIRED = 'Время начала обязательно';
-export const END_NOT_AFTER_START = 'Окончание события должно быть позже его начала';
 
 const { shape } = AppointmentSchema;
 
-/** Whether the chosen times make a booking of some length; unset times are another rule's. */
-export const hasLength = (start: Date | null | undefined, end: Date | null | undefined): boolean =>
-  !start || !end || end.getTime() > start.getTime();
-
-/**
- * The booking form's rules. The end must lie after the start: the server refuses anything else,
- * and the form, already left by then, would lose what the person typed (a room whose hours are
- * over for the day gets a proposal of no length at its opening hour).
- */
+/** The booking form's rules of its fields; whether the times can be sent is `sendProblem`'s. */
 export const bookingFormSchema = z
   .object({
     id: shape.id,
@@ -41,10 +34,6 @@ export const bookingFormSchema = z
     startTime: z.date({ error: START_REQUIRED }),
     endTime: z.date().nullish(),
     file: z.instanceof(Blob).optional(),
-  })
-  .refine((v) => hasLength(v.startTime, v.endTime), {
-    message: END_NOT_AFTER_START,
-    path: ['endTime'],
   });
 
 export interface BookingFormValues {
@@ -80,12 +69,16 @@ export interface BookingDefaultsInput {
 
 export const PROPOSAL_MINUTES = 60;
 
-/** The values the form starts from: the signed-in person organizes and takes part, an hour from now, placed. */
+/**
+ * The values the form starts from: the signed-in person organizes and takes part, an hour from
+ * now (from opening, before the room opens), placed.
+ */
 export function bookingDefaults(input: BookingDefaultsInput): BookingFormValues {
   const { serverNow, ownId } = input;
+  const from = input.accessFromHour == null ? serverNow : max([serverNow, openingOf(serverNow, input.accessFromHour)]);
   const proposal = placeBooking(
-    serverNow,
-    addMinutes(serverNow, PROPOSAL_MINUTES),
+    from,
+    addMinutes(from, PROPOSAL_MINUTES),
     input.bookings,
     serverNow,
     input.accessFromHour,
@@ -117,25 +110,38 @@ export function bookingDefaults(input: BookingDefaultsInput): BookingFormValues 
 const atTimeOf = (day: Date, time: Date) =>
   setMilliseconds(setSeconds(setMinutes(setHours(day, time.getHours()), time.getMinutes()), time.getSeconds()), time.getMilliseconds());
 
-/** The date moved by whole days, the start and end following it with their hours and minutes. */
-export function dayStep(values: Pick<BookingFormValues, 'date' | 'startTime' | 'endTime'>, daysCount: number) {
+type HeldTimes = Pick<BookingFormValues, 'date' | 'startTime' | 'endTime'>;
+
+/**
+ * The pair the form holds, on the calendar day of `date` at the start's time of day. The end
+ * keeps its distance from the start, so an end at the midnight after the day stays after it.
+ */
+export function heldPair({ date, startTime, endTime }: HeldTimes): { start: Date | null; end: Date | null } {
+  if (!startTime) return { start: null, end: endTime ? atTimeOf(date, endTime) : null };
+  const start = atTimeOf(date, startTime);
+  return { start, end: endTime ? addMilliseconds(start, endTime.getTime() - startTime.getTime()) : null };
+}
+
+/** The date moved by whole days, the start and end following it with their times of day. */
+export function dayStep(values: HeldTimes, daysCount: number) {
   const date = addDays(values.date, daysCount);
+  const { start, end } = heldPair({ ...values, date });
   return {
     date,
-    startTime: values.startTime ? atTimeOf(date, values.startTime) : values.startTime,
-    endTime: values.endTime ? atTimeOf(date, values.endTime) : values.endTime,
+    startTime: values.startTime ? start : values.startTime,
+    endTime: values.endTime ? end : values.endTime,
   };
 }
 
 /** The record saved: the form's values without the editing fields, starting no earlier than `serverNow`. */
 export function bookingToSave(values: BookingFormValues, serverNow: Date): AppointmentRecord {
-  const { date, startTime, endTime, file, ...rest } = values;
-  const start = startTime ? atTimeOf(date, startTime) : date;
-  const end = endTime ? atTimeOf(date, endTime) : date;
+  const { date, startTime: _start, endTime: _end, file, ...rest } = values;
+  const held = heldPair(values);
+  const start = held.start ?? date;
   const record = {
     ...rest,
-    startDate: start < serverNow ? serverNow : start,
-    endDate: end,
+    startDate: sentStart(start, serverNow),
+    endDate: held.end ?? date,
     services: [],
     ...(file ? { file } : {}),
   };

@@ -1,5 +1,5 @@
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,11 +13,13 @@ import { ownEmployeeQuery } from '../server/employees';
 import { roomAllowedQuery } from '../server/rooms';
 import { useAuthStore } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
+import { useProgressStore } from '../state/progress-store';
 import { useSettingsStore } from '../state/settings-store';
 import { startBookingServer, type BookingServerHandle } from '../test/booking-server';
 import { resetStores } from '../test/stores';
 import { eventually, untilIdle } from '../test/wait';
 import { REFUSED_TEXT } from './booking-form';
+import { NO_TIME_TODAY_MESSAGE } from './sendability';
 import { renderBooking } from './test-support';
 
 // the last day of a month, for the next-day step
@@ -120,7 +122,8 @@ const onStatusScreen = () =>
     expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking`);
     expect(document.querySelector('[data-room-state]')).not.toBeNull();
   });
-const signedOut = () => expect(useAuthStore.getState().token ?? '').toBe('');
+// the page signs out as it goes away, just after the status screen is drawn
+const signedOut = () => eventually(() => expect(useAuthStore.getState().token ?? '').toBe(''));
 
 describe('booking form', () => {
   test('starts from today, the signed-in person as organizer and only participant, an hour from the server\'s now', async () => {
@@ -209,7 +212,7 @@ describe('booking form', () => {
     expect(screen.queryByPlaceholderText('Новое событие')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
   });
 
   test('an empty title is reported once the field is left and on booking; a title of spaces clears it; Enter books nothing', async () => {
@@ -258,6 +261,93 @@ describe('booking form', () => {
   });
 });
 
+describe('on a busy day', () => {
+  const newBlock = () => document.querySelector<HTMLElement>('[data-drag-part="body"]')!;
+  const timesLine = () => screen.getByRole('alert', { name: 'Время' });
+  const bookButton = () => screen.getByRole('button', { name: 'Забронировать' });
+  const bookings = async () =>
+    (await server.invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as {
+      title: string;
+      startMs: number;
+      endMs: number;
+      participants: { employeeId: string }[];
+    }[];
+
+  test('a refused save keeps the form, all that was entered and the sign-in, and says why; the next press books', async () => {
+    await signIn(anna);
+    const { client } = renderForm();
+    await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Планёрка');
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить участника' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Борис Петров' }));
+    await screen.findByRole('button', { name: 'Борис Петров' });
+    // somebody else takes part of the proposed hour before the panel hears of it
+    await server.seed.appointment({ roomId: room.id, start: at('10:30'), end: at('11:00'), title: 'Занято' });
+    await book();
+
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('пересекается с бронированием «Занято»');
+    const reason = within(dialog).getByText(/пересекается/).textContent!;
+    await untilIdle(client);
+    expect(useProgressStore.getState().inProgress).toBe(false);
+    expect(useAuthStore.getState().token).not.toBe('');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
+    expect(screen.getByRole('alert', { name: 'Ответ сервера' })).toHaveTextContent(reason);
+    expect(screen.getByPlaceholderText('Новое событие')).toHaveValue('Планёрка');
+    expect(screen.getByDisplayValue('31.03.2027')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Анна Смирнова' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Борис Петров' })).toBeInTheDocument();
+    // the booking in the way is fetched at once, and the proposal gives way to it
+    await waitFor(() => expect(newBlock()).toHaveTextContent('Планёрка (10:07- 10:30)'));
+    expect(await bookings()).toHaveLength(1);
+
+    await book();
+    await onStatusScreen();
+    await signedOut();
+    expect((await bookings()).find((b) => b.title === 'Планёрка')).toMatchObject({
+      startMs: at('10:07:23').getTime(),
+      endMs: at('10:30').getTime(),
+      participants: [{ employeeId: anna.id }, { employeeId: boris.id }],
+    });
+  });
+
+  test('with no time left today the form says so and cannot book; the next day starts from its opening hour', async () => {
+    await server.seed.appointment({ roomId: room.id, start: at('10:00'), end: at('20:00'), title: 'Весь день' });
+    await signIn(anna);
+    renderForm();
+    await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Встреча');
+    await waitFor(() => expect(timesLine()).toHaveTextContent(NO_TIME_TODAY_MESSAGE));
+    expect(bookButton()).toBeDisabled();
+    expect(newBlock()).toHaveAttribute('data-refused');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Следующий день' }));
+    await waitFor(() => expect(newBlock()).toHaveTextContent('Встреча (08:00- 09:00)'));
+    expect(timesLine().textContent?.trim()).toBe('');
+    expect(newBlock()).not.toHaveAttribute('data-refused');
+    await book();
+    await onStatusScreen();
+    expect((await bookings()).find((b) => b.title === 'Встреча')).toMatchObject({
+      startMs: at('08:00', '2027-04-01').getTime(),
+      endMs: at('09:00', '2027-04-01').getTime(),
+    });
+  });
+
+  test('the previous-day button is off on the tablet\'s own day, so the form never goes into the past', async () => {
+    await signIn(anna);
+    renderForm();
+    await screen.findByPlaceholderText('Новое событие');
+    const previous = screen.getByRole('button', { name: 'Предыдущий день' });
+    expect(previous).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Следующий день' }));
+    expect(await screen.findByDisplayValue('01.04.2027')).toBeInTheDocument();
+    expect(previous).toBeEnabled();
+    await userEvent.click(previous);
+    expect(await screen.findByDisplayValue('31.03.2027')).toBeInTheDocument();
+    expect(previous).toBeDisabled();
+  });
+});
+
 describe('sign-ins', () => {
   const typePin = async (digits: string) => {
     for (const d of digits) await userEvent.click(screen.getByRole('button', { name: d }));
@@ -271,7 +361,7 @@ describe('sign-ins', () => {
     expect(await screen.findByRole('button', { name: 'Анна Смирнова' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     // the first person's answers may still sit in the cache; a refusal for the second shows it is theirs
     client.setQueryData(ownEmployeeQuery().queryKey, anna);
     client.setQueryData(roomAllowedQuery(room.id).queryKey, true);
@@ -306,7 +396,7 @@ describe('sign-ins', () => {
       organizerId: boris.id,
       'participants[0][employeeID]': boris.id,
     });
-    signedOut();
+    await signedOut();
   });
 });
 
@@ -324,7 +414,7 @@ describe('every way out of the booking route ends on the status screen, signed o
     renderForm();
     await userEvent.click(await screen.findByRole('button', { name: 'Назад' }));
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     expect(savedBodies()).toHaveLength(0);
   });
 
@@ -334,7 +424,7 @@ describe('every way out of the booking route ends on the status screen, signed o
     await userEvent.type(await screen.findByPlaceholderText('Новое событие'), 'Сессия');
     await book();
     await onStatusScreen();
-    signedOut();
+    await signedOut();
     await untilIdle(client);
     const bookings = (await server.invoke('app.pevrin.repo.roomBookings', room.id, 0, Number.MAX_SAFE_INTEGER)) as { authorId: string }[];
     expect(bookings.map((b) => b.authorId)).toEqual([anna.id]);
@@ -367,7 +457,7 @@ describe('every way out of the booking route ends on the status screen, signed o
       expect(screen.getByRole('status', { name: 'address' }).textContent).toBe(`/${room.id}/booking/add`);
       await pass(2_000);
       await onStatusScreen();
-      signedOut();
+      await signedOut();
     });
 
     test.each([
@@ -380,7 +470,7 @@ describe('every way out of the booking route ends on the status screen, signed o
       if (way.includes('back button')) await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
       else await pass(60_000);
       await onStatusScreen();
-      signedOut();
+      await signedOut();
     });
   });
 });

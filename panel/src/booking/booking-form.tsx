@@ -7,8 +7,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { startOfDay } from 'date-fns';
-import { useState } from 'react';
+import { isAfter, startOfDay } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
 import { FormProvider, useForm, useWatch, type Resolver } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { CenteredBox } from '../frame/centered-box';
@@ -16,46 +16,34 @@ import { LoadingIndicator } from '../frame/loading-indicator';
 import { useStepBack } from '../frame/use-step-back';
 import { useServerNow } from '../room';
 import { ownEmployeeQuery } from '../server/employees';
-import { isReadableDate } from '../server/read-dates';
+import type { ApiError } from '../server/failure';
 import { roomAllowedQuery, useRoomById } from '../server/rooms';
 import { roomDayScheduleQuery, saveAppointment } from '../server/schedule';
-import { signOut } from '../setup';
-import { bookingDefaults, bookingFormSchema, bookingToSave, hasLength, type BookingFormValues } from './booking-form-schema';
+import { accessHoursOf } from './access-hours';
+import { bookingDefaults, bookingFormSchema, bookingToSave, heldPair, type BookingFormValues } from './booking-form-schema';
 import { FormDateField } from './date-picker-field';
 import { DayStepButton } from './day-step-button';
 import { DayTimeline } from './day-timeline';
 import { FormTextField } from './form-text-field';
 import { ParticipantsEditor } from './participants-editor';
 import { NO_PARTICIPANTS_MESSAGE, participantsErrorMessage } from './participants-rules';
+import { sendProblem } from './sendability';
 
 export const REFUSED_TEXT = 'Комната недоступна Вам для бронирования.';
 export const TIMELINE_HEIGHT_PX = 580;
 
-// saves handed over whose request has not yet taken the sign-in token
-let savesAwaitingToken = 0;
-
-/** Whether leaving must leave the signing-out to a save that still needs the token. */
-export const saveAwaitsToken = () => savesAwaitingToken > 0;
-
 const resolver = zodResolver(bookingFormSchema, undefined, { raw: true }) as unknown as Resolver<BookingFormValues>;
 
-const hourOf = (time: Date | undefined) => (time && isReadableDate(time) ? time.getHours() : undefined);
-
-/** The save, which signs the person out as soon as its request has taken their token. */
-function useSave() {
-  const client = useQueryClient();
-  const options = saveAppointment();
-  return useMutation({
-    ...options,
-    mutationFn: (record, context) => {
-      try {
-        return options.mutationFn!(record, context);
-      } finally {
-        savesAwaitingToken--;
-        signOut(client);
-      }
-    },
-  });
+/** Whether the component is still shown, for what an answer arriving later may do. */
+function useShown() {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }
 
 /** Books the room: title, date, times on the day timeline, participants; only for people allowed to. */
@@ -67,7 +55,12 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
   const { room } = useRoomById(roomId);
   const allowed = useQuery(roomAllowedQuery(roomId));
   const { data: today } = useQuery(roomDayScheduleQuery(roomId, serverNow));
-  const { mutate: save } = useSave();
+  const { mutateAsync: save } = useMutation(saveAppointment());
+  const client = useQueryClient();
+  const shown = useShown();
+  const hours = accessHoursOf(room);
+  // the reason the last save was refused, kept on the form once the dialog is gone
+  const [saveFailure, setSaveFailure] = useState<string>();
 
   // taken once, on the first drawing, while the waits below may still be under way
   const [defaults] = useState(() =>
@@ -77,13 +70,20 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
       serverNow,
       tabletNow: new Date(),
       bookings: today ?? [],
-      accessFromHour: hourOf(room?.accessTimeFrom),
-      accessToHour: hourOf(room?.accessTimeTo),
+      accessFromHour: hours?.from,
+      accessToHour: hours?.to,
     }),
   );
   const form = useForm<BookingFormValues>({ defaultValues: defaults, resolver, mode: 'onBlur' });
   const { isSubmitting, errors } = form.formState;
-  const [startTime, endTime] = useWatch({ control: form.control, name: ['startTime', 'endTime'] });
+  const [date, startTime, endTime] = useWatch({ control: form.control, name: ['date', 'startTime', 'endTime'] });
+  const { data: daySchedule } = useQuery(roomDayScheduleQuery(roomId, date));
+  // why the times cannot be booked as they stand, judged against the day shown
+  const problemOf = (times: Pick<BookingFormValues, 'date' | 'startTime' | 'endTime'>) => {
+    const { start, end } = heldPair(times);
+    return sendProblem(start, end, daySchedule ?? [], serverNow, hours);
+  };
+  const problem = problemOf({ date, startTime, endTime });
 
   if (allowed.isLoading) return <LoadingIndicator />;
   if (allowed.data !== true) {
@@ -100,16 +100,26 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
   }
   if (today === undefined) return <LoadingIndicator />;
 
-  const submit = form.handleSubmit((values) => {
-    savesAwaitingToken++;
-    save(bookingToSave(values, serverNow));
-    // at once: the save's outcome shows over the status screen
-    void navigate('..', { relative: 'path', replace: true });
+  const submit = form.handleSubmit(async (values) => {
+    if (problemOf(values)) return;
+    setSaveFailure(undefined);
+    try {
+      await save(bookingToSave(values, serverNow));
+    } catch (error) {
+      if (!shown.current) return;
+      // the request layer has shown it in the dialog; the form keeps it and everything typed
+      setSaveFailure((error as ApiError).message);
+      // what was in the way shows at once, not at the next poll
+      void client.invalidateQueries({ queryKey: roomDayScheduleQuery(roomId, values.date).queryKey });
+      return;
+    }
+    // leaving signs the person out
+    if (shown.current) void navigate('..', { relative: 'path', replace: true });
   });
   // beside the caption only the list's own message; a row's message stays under the editor
   const listMessage = participantsErrorMessage(errors) === NO_PARTICIPANTS_MESSAGE ? NO_PARTICIPANTS_MESSAGE : undefined;
-  // shown while the times still say so: the timeline writes them without validating
-  const timesMessage = errors.endTime && !hasLength(startTime, endTime) ? errors.endTime.message : undefined;
+  // the tablet's own day, as the date field's bound
+  const onFirstDay = !isAfter(startOfDay(date), startOfDay(new Date()));
 
   return (
     <FormProvider {...form}>
@@ -121,7 +131,7 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
           <FormTextField name="title" label="Событие" placeholder="Новое событие" fullWidth />
           <Typography variant="body1">Дата</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <DayStepButton daysCount={-1} icon={<ChevronLeftIcon />} label="Предыдущий день" />
+            <DayStepButton daysCount={-1} icon={<ChevronLeftIcon />} label="Предыдущий день" disabled={onFirstDay} />
             <FormDateField name="date" minDate={startOfDay(new Date())} fullWidth sx={{ flex: '1 1 auto' }} />
             <DayStepButton daysCount={1} icon={<ChevronRightIcon />} label="Следующий день" />
           </Box>
@@ -136,8 +146,8 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
           <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
             <ParticipantsEditor />
           </Box>
-          <Typography variant="body2" sx={{ color: 'error.main', whiteSpace: 'pre' }}>
-            {timesMessage ?? ' '}
+          <Typography role="alert" aria-label="Время" variant="body2" sx={{ color: 'error.main', whiteSpace: 'pre-wrap' }}>
+            {problem ?? ' '}
           </Typography>
           <Box sx={{ display: 'flex', gap: 2, pt: 1 }}>
             <Button
@@ -148,13 +158,16 @@ export function BookingForm({ roomId }: { roomId: RoomId }) {
             >
               Назад
             </Button>
-            <Button fullWidth color="secondary" disabled={isSubmitting} onClick={() => void submit()}>
+            <Button fullWidth color="secondary" disabled={isSubmitting || !!problem} onClick={() => void submit()}>
               Забронировать
             </Button>
           </Box>
+          <Typography role="alert" aria-label="Ответ сервера" variant="body2" sx={{ color: 'error.main', whiteSpace: 'pre-wrap' }}>
+            {saveFailure ?? ' '}
+          </Typography>
         </Box>
         <Box sx={{ flex: '1 1 50%', minWidth: 0 }}>
-          <DayTimeline roomId={roomId} height={TIMELINE_HEIGHT_PX} />
+          <DayTimeline roomId={roomId} height={TIMELINE_HEIGHT_PX} refused={!!problem} />
         </Box>
       </Card>
     </FormProvider>

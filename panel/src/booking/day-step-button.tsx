@@ -7,10 +7,11 @@ export interface DayStepButtonProps {
   daysCount: -1 | 1;
   icon: ReactNode;
   label: string;
+  disabled?: boolean;
 }
 
-/** Moves the booking by whole days, its times of day kept; no bound, and nothing is validated. */
-export function DayStepButton({ daysCount, icon, label }: DayStepButtonProps) {
+/** Moves the booking by whole days, its times of day kept; nothing is validated. */
+export function DayStepButton({ daysCount, icon, label, disabled = false }: DayStepButtonProps) {
   const { getValues, setValue } = useFormContext<BookingFormValues>();
   const step = () => {
     const [date, startTime, endTime] = getValues(['date', 'startTime', 'endTime']);
@@ -20,7 +21,7 @@ export function DayStepButton({ daysCount, icon, label }: DayStepButtonProps) {
     setValue('endTime', moved.endTime);
   };
   return (
-    <IconButton size="small" aria-label={label} onClick={step} sx={{ color: 'fieldText' }}>
+    <IconButton size="small" aria-label={label} onClick={step} disabled={disabled} sx={{ color: 'fieldText' }}>
       {icon}
     </IconButton>
   );

@@ -153,12 +153,27 @@ describe('DayTimeline', () => {
     expect(screen.queryByText('19:00')).toBeNull();
   });
 
-  test('the first view shows the new booking at the top with the half hour before it, in the room\'s hours', async () => {
-    const { client } = renderTimeline({ startTime: at('13:00'), endTime: at('14:00') });
+  test('a room open from midnight to midnight draws the whole day, and its last hour can be tapped up to midnight', async () => {
+    room = await server.seed.room({ accessFrom: '00:00', accessTo: '00:00' });
+    const { container, times } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(container.querySelectorAll('[data-row]')).toHaveLength(24 * 4));
+    expect(screen.getByText('00:00')).toBeInTheDocument();
+    expect(screen.getByText('23:30')).toBeInTheDocument();
+    await userEvent.click(row('23:00'));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 23:00`, '2027-03-17 00:00']));
+  });
+
+  test('the first view shows the new booking at the top with the half hour before it, where placement puts it', async () => {
+    // a laid-out scrolling body, which jsdom does not make
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(13 * 120);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(580);
+    await booked('Занято', '13:00', '14:00');
+    const { client, times } = renderTimeline({ startTime: at('13:00'), endTime: at('14:00') });
     await waitFor(() => expect(client.isFetching()).toBe(0));
-    // 13:00 is 20 rows below 08:00, once the room's hours have arrived; two rows stay above it
+    await waitFor(() => expect(times()).toEqual([`${DAY} 14:00`, `${DAY} 14:15`]));
+    // 14:00 is 24 rows below 08:00, once the room's hours and the day's bookings have arrived; two rows stay above it
     const scrolling = [...document.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollTop > 0);
-    expect(scrolling.map((e) => e.scrollTop)).toEqual([20 * 30 - 60]);
+    expect(scrolling.map((e) => e.scrollTop)).toEqual([24 * 30 - 60]);
   });
 });
 

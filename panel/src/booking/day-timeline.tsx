@@ -1,17 +1,19 @@
 import { AppointmentStatus, formatWireDate, type RoomId } from '@pevrin/contract';
 import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { addHours } from 'date-fns';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useFormContext, useWatch } from 'react-hook-form';
 import { employeeListQuery } from '../server/employees';
 import { isReadableDate } from '../server/read-dates';
 import { useRoomById } from '../server/rooms';
 import { roomDayScheduleQuery } from '../server/schedule';
+import { accessHoursOf, closingHourOf, openingOf } from './access-hours';
 import { placeBooking } from './placement';
 import { useServerNow } from '../room';
 import type { TimelineFormFields } from './timeline-form';
 import { TimelineGrid } from './timeline-grid';
-import { bookedBlockTitle, isTime, NEW_ITEM_ID, onDayOf, type TimelineItem } from './timeline-geometry';
+import { bookedBlockTitle, isTime, NEW_ITEM_ID, pairOnDayOf, type TimelineItem } from './timeline-geometry';
 
 export interface DayTimelineProps {
   roomId: RoomId;
@@ -20,14 +22,15 @@ export interface DayTimelineProps {
   headerCell?: ReactNode;
   /** An appointment left out of the drawing and out of placement. */
   exceptionAppointmentId?: string;
+  /** The booking being edited cannot be sent as it stands; its block says so. */
+  refused?: boolean;
 }
 
 /** Hours shown while the room record is not at hand. */
 const DEFAULT_START_HOUR = 10;
 const DEFAULT_END_HOUR = 19;
-
-// minutes of the access times do not count
-const hourOf = (time: Date | undefined) => (time && isReadableDate(time) ? time.getHours() : undefined);
+/** The last hour a day has rows for. */
+const LAST_HOUR = 23;
 
 const sameTime = (a: Date | null | undefined, b: Date | null | undefined) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
 
@@ -36,7 +39,7 @@ const sameTime = (a: Date | null | undefined, b: Date | null | undefined) => (a?
  * are placed against the current time, the access hours and the day's other bookings, and
  * written back when placement moved them.
  */
-export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId }: DayTimelineProps) {
+export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId, refused = false }: DayTimelineProps) {
   const { control, getValues, setValue } = useFormContext<TimelineFormFields>();
   const [date, startTime, endTime] = useWatch({ control, name: ['date', 'startTime', 'endTime'] });
   const serverNow = useServerNow();
@@ -44,10 +47,10 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
   const { data: schedule } = useQuery(roomDayScheduleQuery(roomId, date));
   const { data: employees } = useQuery(employeeListQuery());
 
-  const accessFrom = hourOf(room?.accessTimeFrom);
-  const accessTo = hourOf(room?.accessTimeTo);
-  const startHour = accessFrom ?? DEFAULT_START_HOUR;
-  const endHour = accessTo ?? DEFAULT_END_HOUR;
+  const hours = accessHoursOf(room);
+  const startHour = hours?.from ?? DEFAULT_START_HOUR;
+  // a room open until midnight is drawn down to it
+  const endHour = hours ? Math.min(closingHourOf(hours.to), LAST_HOUR) : DEFAULT_END_HOUR;
 
   const others = useMemo(
     () => (schedule ?? []).filter((a) => a.status !== AppointmentStatus.Cancelled && a.id !== exceptionAppointmentId),
@@ -66,22 +69,42 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
       }));
   }, [others, employees]);
 
-  // on the first showing and on every change of the day, the times follow the day shown
+  // on the first showing and on every change of the day, the times follow the day shown; a pair
+  // that could not be booked on the day before (no time was left there) starts over from the
+  // new day's opening
   const day = isTime(date) ? formatWireDate(date) : '';
-  useEffect(() => {
+  const shownDay = useRef<string | undefined>(undefined);
+  const latestHours = useRef(hours);
+  latestHours.current = hours;
+  const refusedBefore = useRef(refused);
+  // before placement below, which then sees the pair on the day shown
+  useLayoutEffect(() => {
+    const changed = shownDay.current !== undefined && shownDay.current !== day;
+    shownDay.current = day;
     const [shown, start, end] = getValues(['date', 'startTime', 'endTime']);
     if (!isTime(shown)) return;
-    const movedStart = onDayOf(start, shown);
-    const movedEnd = onDayOf(end, shown);
+    const open = latestHours.current;
+    if (changed && open && isTime(start) && isTime(end) && (end <= start || refusedBefore.current)) {
+      const opening = openingOf(shown, open.from);
+      setValue('startTime', opening);
+      setValue('endTime', addHours(opening, 1));
+      return;
+    }
+    const [movedStart, movedEnd] = pairOnDayOf(start, end, shown);
     if (movedStart !== start) setValue('startTime', movedStart);
     if (movedEnd !== end) setValue('endTime', movedEnd);
   }, [day, getValues, setValue]);
+  // after the day's own step above, which reads the value of the drawing before
+  useLayoutEffect(() => {
+    refusedBefore.current = refused;
+  });
 
   const placed =
     isTime(startTime) && isTime(endTime)
-      ? placeBooking(startTime, endTime, others, serverNow, accessFrom, accessTo)
+      ? placeBooking(startTime, endTime, others, serverNow, hours?.from, hours?.to)
       : undefined;
-  useEffect(() => {
+  // written before the screen is painted, so an unplaced pair never shows
+  useLayoutEffect(() => {
     if (!placed) return;
     const [start, end] = getValues(['startTime', 'endTime']);
     // the form moved on since this drawing (the day changed): the next drawing places again
@@ -95,9 +118,23 @@ export function DayTimeline({ roomId, height, headerCell, exceptionAppointmentId
     { id: NEW_ITEM_ID, title: '', start: placed?.startDate ?? startTime, end: placed?.endDate ?? endTime },
     ...otherItems,
   ];
+  // the block stands where it stays: hours and bookings at hand, and the form holding the placed pair
+  const settled =
+    !!hours &&
+    schedule !== undefined &&
+    (!placed || (sameTime(placed.startDate, startTime) && sameTime(placed.endDate, endTime)));
   return (
     <Box sx={{ height }}>
-      <TimelineGrid data={data} startHour={startHour} endHour={endHour} headerCell={headerCell} newItemId={NEW_ITEM_ID} />
+      <TimelineGrid
+        data={data}
+        startHour={startHour}
+        endHour={endHour}
+        accessToHour={hours?.to}
+        headerCell={headerCell}
+        newItemId={NEW_ITEM_ID}
+        newItemRefused={refused}
+        settled={settled}
+      />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { AppointmentStatus } from '@pevrin/contract';
-import { addMinutes, differenceInMinutes, max, min, setHours, startOfDay, subMilliseconds, subMinutes } from 'date-fns';
+import { addMilliseconds, addMinutes, differenceInMinutes, max, min, subMilliseconds, subMinutes } from 'date-fns';
+import { closingOf, openingOf } from './access-hours';
 import { QUARTER_MINUTES, timeslotOf } from './timeslot';
 
 /** What the rule reads of a booking; dates already read into local date-times. */
@@ -18,19 +19,20 @@ export interface Placement {
 /** Contradicting rules (no room left before closing) stop here with the last pair. */
 export const PLACEMENT_PASSES = 100;
 
-// each starts strictly before the other ends; a reversed interval overlaps nothing
-const overlaps = (aStart: Date, aEnd: Date, bStart: Date, bEnd: Date) =>
+/** Each starts strictly before the other ends; a reversed interval overlaps nothing. */
+export const overlaps = (aStart: Date, aEnd: Date, bStart: Date, bEnd: Date) =>
   aStart <= aEnd && bStart <= bEnd && aStart < bEnd && bStart < aEnd;
 
 const samePair = (a: Placement, start: Date, end: Date) =>
   a.startDate.getTime() === start.getTime() && a.endDate.getTime() === end.getTime();
 
-const atHour = (day: Date, hour: number) => setHours(startOfDay(day), hour);
+const QUARTER_MS = QUARTER_MINUTES * 60_000;
 
 /**
  * Moves a proposed booking to start no earlier than the quarter after `now`, inside the access
- * hours and clear of the other bookings; the first booking in the list wins a tie. An hour of 0
- * counts as missing, and a missing hour leaves the proposal as it is.
+ * hours and clear of the other bookings; the first booking in the list wins a tie. Hour 0 is
+ * midnight; only a missing hour (no room record) leaves the proposal as it is. The result can
+ * still be unusable (no length, or in the way of a booking) when the day has no room for it.
  */
 export function placeBooking(
   start: Date,
@@ -40,14 +42,15 @@ export function placeBooking(
   accessFromHour: number | null | undefined,
   accessToHour: number | null | undefined,
 ): Placement {
-  if (!accessFromHour || !accessToHour) return { startDate: start, endDate: end };
+  if (accessFromHour == null || accessToHour == null) return { startDate: start, endDate: end };
   const inTheWay = bookings.filter((b) => b.status !== AppointmentStatus.Cancelled);
   const firstOverlapping = (from: Date, to: Date) =>
     inTheWay.find((b) => overlaps(b.startDate, b.endDate, from, to));
 
   let pair: Placement = { startDate: start, endDate: end };
   for (let pass = 0; pass < PLACEMENT_PASSES; pass++) {
-    const next = nextPair(pair, now, atHour(pair.startDate, accessFromHour), atHour(pair.endDate, accessToHour), firstOverlapping);
+    // both on the start's day: a pair running past midnight must not take the next day's closing
+    const next = nextPair(pair, now, openingOf(pair.startDate, accessFromHour), closingOf(pair.startDate, accessToHour), firstOverlapping);
     if (!next) return pair;
     pair = next;
   }
@@ -66,7 +69,12 @@ function nextPair(
     const s = timeslotOf(now).endOfTimeslot;
     return { startDate: max([start, s]), endDate: max([end, addMinutes(s, QUARTER_MINUTES)]) };
   }
-  if (start < opening) return { startDate: opening, endDate: max([end, opening]) };
+  if (start < opening) {
+    // wholly before opening it moves whole, at least a quarter long; across opening it keeps its end
+    if (end > opening) return { startDate: opening, endDate: end };
+    const length = Math.max(end.getTime() - start.getTime(), QUARTER_MS);
+    return { startDate: opening, endDate: addMilliseconds(opening, length) };
+  }
   if (end > closing) return { startDate: min([start, closing]), endDate: closing };
 
   const first = timeslotOf(start);

@@ -14,6 +14,14 @@ export interface BlockProps {
   title: string;
 }
 
+export interface NewBookingBlockProps extends BlockProps {
+  /** It cannot be sent as it stands (in the way of a booking, no length, outside the hours). */
+  refused?: boolean;
+}
+
+// the accent colour crossed out in the error red
+const REFUSED_BACKGROUND = 'repeating-linear-gradient(135deg, #CC0000 0 8px, #EE774D 8px 16px)';
+
 const BLOCK_INSET = 2;
 const BOOKED_GREY = '#A1A0A1';
 
@@ -82,7 +90,7 @@ const offsetOf = (draggable: Draggable) => draggable.transform?.y ?? 0;
  * The booking being edited: moved whole by its body, its edges by the handles. While a part is
  * dragged the block only follows the offset; the form is written on release.
  */
-export function NewBookingBlock({ startHourSegment, endHourSegment }: BlockProps) {
+export function NewBookingBlock({ startHourSegment, endHourSegment, refused = false }: NewBookingBlockProps) {
   const { control } = useFormContext<TimelineFormFields>();
   const [title, startTime, endTime] = useWatch({ control, name: ['title', 'startTime', 'endTime'] });
   const disabled = !isTime(startTime) || !isTime(endTime);
@@ -99,6 +107,7 @@ export function NewBookingBlock({ startHourSegment, endHourSegment }: BlockProps
       {...body.listeners}
       {...body.attributes}
       data-drag-part="body"
+      data-refused={refused ? '' : undefined}
       sx={{
         position: 'absolute',
         left: BLOCK_INSET,
@@ -106,6 +115,8 @@ export function NewBookingBlock({ startHourSegment, endHourSegment }: BlockProps
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'secondary.main',
+        background: refused ? REFUSED_BACKGROUND : undefined,
+        outline: refused ? '2px solid #CC0000' : undefined,
         color: 'common.white',
         borderRadius: 1,
         overflow: 'hidden',

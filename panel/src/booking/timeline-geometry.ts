@@ -1,6 +1,8 @@
 import { AppointmentStatus } from '@pevrin/contract';
 import {
+  addDays,
   addMinutes,
+  differenceInCalendarDays,
   differenceInMinutes,
   format,
   getDate,
@@ -105,6 +107,18 @@ export function onDayOf<T extends Date | null | undefined>(time: T, day: Date): 
   const moved = new Date(time);
   moved.setFullYear(getYear(day), getMonth(day), getDate(day));
   return moved as T;
+}
+
+/**
+ * The pair moved to the calendar day of `day` by whole days, the end keeping its distance from
+ * the start (an end at the next midnight stays there); the same objects when the start is there
+ * already. Without a start, the end alone goes to that day.
+ */
+export function pairOnDayOf<T extends Date | null | undefined>(start: T, end: T, day: Date): [T, T] {
+  if (!isTime(start)) return [start, onDayOf(end, day)];
+  const days = differenceInCalendarDays(day, start);
+  if (days === 0) return [start, end];
+  return [addDays(start, days) as T, (isTime(end) ? addDays(end, days) : end) as T];
 }
 
 /** What placement reads of a drawn block; blocks are drawn only for bookings in the way. */

@@ -39,6 +39,12 @@ export interface TimelineGridProps {
   endHour: number;
   headerCell?: ReactNode;
   newItemId: string;
+  /** The access-to hour that a row tap's proposal keeps to; `endHour` when not given. */
+  accessToHour?: number;
+  /** The new booking cannot be sent as it stands. */
+  newItemRefused?: boolean;
+  /** The new booking stands where it stays; the first view waits for it. */
+  settled?: boolean;
 }
 
 const SOLID_LINE = '1px solid rgba(255, 255, 255, 0.3)';
@@ -115,14 +121,23 @@ function NowLine({ now, day, startHour, rows }: { now: Date; day: Date; startHou
  * The day as quarter-hour rows with the bookings on them. A tap on a free row proposes an hour
  * from there; the new booking's block is dragged and resized in whole rows.
  */
-export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }: TimelineGridProps) {
+export function TimelineGrid({
+  data,
+  startHour,
+  endHour,
+  headerCell,
+  newItemId,
+  accessToHour,
+  newItemRefused = false,
+  settled = true,
+}: TimelineGridProps) {
   const { control, getValues, setValue } = useFormContext<TimelineFormFields>();
   const date = useWatch({ control, name: 'date' });
   const serverNow = useServerNow();
   const scrollRef = useRef<HTMLDivElement>(null);
 
-  const latest = useRef({ data, serverNow, startHour, endHour });
-  latest.current = { data, serverNow, startHour, endHour };
+  const latest = useRef({ data, serverNow, startHour, endHour: accessToHour ?? endHour });
+  latest.current = { data, serverNow, startHour, endHour: accessToHour ?? endHour };
 
   const onTapRow = useCallback(
     (q: number) => {
@@ -161,16 +176,26 @@ export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }
     [getValues, setValue],
   );
 
-  // once per showing: the new booking at the top, with the half hour before it in view; again
-  // only when the hours shown change under it (the room's own hours replacing the default ones)
-  const newTop = blockBox(rowOf(newItem?.start, startHour), 1).top;
-  const scrolledFor = useRef<string | null>(null);
+  // once per showing, when the block stands where it stays: its top edge at the top of the view,
+  // the half hour before it in view. The scrolling body gets its height only after its first
+  // layout, and a scroll set before that is lost; so it waits until the body can scroll.
+  const firstViewTop = Math.max(blockBox(rowOf(newItem?.start, startHour), 1).top - FIRST_VIEW_ROWS_ABOVE * ROW_PX, 0);
+  const firstViewDone = useRef(false);
+  const firstViewWanted = settled && !!newItem;
   useLayoutEffect(() => {
-    const hours = `${startHour}-${endHour}`;
-    if (scrolledFor.current === hours || !newItem || !scrollRef.current) return;
-    scrolledFor.current = hours;
-    scrollRef.current.scrollTop = Math.max(newTop - FIRST_VIEW_ROWS_ABOVE * ROW_PX, 0);
-  });
+    const body = scrollRef.current;
+    if (firstViewDone.current || !firstViewWanted || !body) return;
+    const tryScroll = () => {
+      if (firstViewDone.current || body.scrollHeight <= body.clientHeight) return;
+      body.scrollTop = firstViewTop;
+      firstViewDone.current = true;
+    };
+    tryScroll();
+    if (firstViewDone.current || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(tryScroll);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, [firstViewWanted, firstViewTop]);
 
   const rows = rowCount(startHour, endHour);
   const header = headerCell ? (
@@ -182,7 +207,8 @@ export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }
 
   return (
     <ScrollFrame ref={scrollRef} header={header}>
-      <Box sx={{ position: 'relative', border: SOLID_LINE }}>
+      {/* a mouse drag moves the block; it never selects the labels' text */}
+      <Box sx={{ position: 'relative', border: SOLID_LINE, userSelect: 'none', WebkitUserSelect: 'none' }}>
         <GridRows startHour={startHour} endHour={endHour} onTapRow={onTapRow} />
         <Box sx={{ position: 'absolute', top: 0, bottom: 0, left: LABEL_COLUMN_PX, right: 0, pointerEvents: 'none' }}>
           <NowLine now={serverNow} day={date} startHour={startHour} rows={rows} />
@@ -201,7 +227,7 @@ export function TimelineGrid({ data, startHour, endHour, headerCell, newItemId }
                 title: item.title,
               };
               return item.id === newItemId ? (
-                <NewBookingBlock key={item.id} {...block} />
+                <NewBookingBlock key={item.id} {...block} refused={newItemRefused} />
               ) : (
                 <BookedBlock key={item.id} {...block} />
               );
