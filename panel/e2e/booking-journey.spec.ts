@@ -1,16 +1,11 @@
 import type { Page } from '@playwright/test';
 import { configurePanel, expect, test } from './support/booking-fixtures';
+import { signInWithPin } from './support/door-actions';
 
 // a working morning, whatever the hour the suite runs at: the room's hours are 08:00 to 20:00
 const MORNING = new Date(2027, 2, 16, 10, 7, 23);
 
 const row = (page: Page, time: string) => page.getByRole('button', { name: time, exact: true });
-
-async function signInWithPin(page: Page, pin: string) {
-  await expect(page.getByRole('heading', { name: 'Введите PIN-код' })).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
 
 test.beforeEach(async ({ page, booking }) => {
   booking.clock.set(MORNING);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '@pevrin/booking-server/testing';
 import { configurePanel, expect, test } from './support/booking-fixtures';
+import { signInWithPin } from './support/door-actions';
 import { storePanelState } from './support/panel-state';
 
 // early morning in a room open around the clock, every hour but its last quarter booked
@@ -14,12 +15,6 @@ async function configureAllDayRoom(page: Page, server: TestServer) {
   const device = server.seed.device({ roomID: room.id, macAddress: mac });
   await storePanelState(page, { serverUrl: server.url, roomId: room.id, mac, token: await server.tokens.device(device.id) });
   return room.id;
-}
-
-async function signInWithPin(page: Page, pin: string) {
-  await expect(page.getByRole('heading', { name: 'Введите PIN-код' })).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Отправить' }).click();
 }
 
 /** Presses the mouse at the middle of `box`, moves it down by `dy` in small steps and lets go. */

@@ -1,28 +1,12 @@
 import type { Page } from '@playwright/test';
 import { AppointmentStatus } from '@pevrin/contract';
-import type { AddressInfo } from 'node:net';
-import type { TestServer } from '@pevrin/booking-server/testing';
 import { configurePanel, expect, test } from './support/booking-fixtures';
+import { signInWithPin, stopServer, untilOutageCapabilityKnown } from './support/door-actions';
 
 const MINUTE = 60_000;
 
 const led = (page: Page) => page.getByRole('status', { name: /^Светодиодная панель/ });
 const pinHeading = (page: Page) => page.getByRole('heading', { name: 'Введите PIN-код' });
-
-async function signInWithPin(page: Page, pin: string) {
-  await expect(pinHeading(page)).toBeVisible();
-  for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'Отправить' }).click();
-}
-
-/** The server stops answering: connections are refused until `resume`. */
-async function stopServer(booking: TestServer) {
-  const { port } = booking.app.server.address() as AddressInfo;
-  const stopped = new Promise((resolve) => booking.app.server.close(resolve));
-  booking.app.server.closeAllConnections();
-  await stopped;
-  return () => new Promise<void>((resolve) => booking.app.server.listen(port, '127.0.0.1', resolve));
-}
 
 test.describe('a restart never carries a PIN sign-in over', () => {
   test('restarted on the booking form, the panel asks for a PIN again, and the door is the panel’s own', async ({ page, booking, context }, testInfo) => {
@@ -95,9 +79,7 @@ test.describe('a door action happens now or not at all', () => {
     const { roomId } = await configurePanel(page, booking);
     await page.goto('/');
     await expect(page.getByText('Свободно')).toBeVisible();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('booking-outage-storage')))
-      .toContain('"keepsRoomOnOutage":true');
+    await untilOutageCapabilityKnown(page);
 
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Забронировать на 15 минут' }).click();
@@ -129,9 +111,7 @@ test.describe('a door action happens now or not at all', () => {
     });
     await page.goto('/');
     await expect(page.getByText('Квартальный отчёт')).toBeVisible();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('booking-outage-storage')))
-      .toContain('"keepsRoomOnOutage":true');
+    await untilOutageCapabilityKnown(page);
 
     const resume = await stopServer(booking);
     await page.getByRole('button', { name: 'Отменить встречу' }).click();

@@ -1,6 +1,6 @@
 import { AppointmentStatus } from '@pevrin/contract';
-import type { AddressInfo } from 'node:net';
 import { configurePanel, expect, test } from './support/booking-fixtures';
+import { stopServer, untilOutageCapabilityKnown } from './support/door-actions';
 
 const MINUTE = 60_000;
 const MARK = 'Нет связи с сервером';
@@ -27,14 +27,9 @@ test('the room stays on the door through a 30-s server stop, red on the bar, mar
   await expect(page.getByText('Квартальный отчёт')).toBeVisible();
   await expect(led).toHaveAccessibleName('Светодиодная панель: красный, яркость 10');
   // the capability is remembered from the configuration the server sent
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('booking-outage-storage')))
-    .toContain('"keepsRoomOnOutage":true');
+  await untilOutageCapabilityKnown(page);
 
-  const { port } = booking.app.server.address() as AddressInfo;
-  const stopped = new Promise((resolve) => booking.app.server.close(resolve));
-  booking.app.server.closeAllConnections();
-  await stopped;
+  const resume = await stopServer(booking);
 
   for (let round = 0; round < 3; round++) await page.clock.runFor(10_000);
   await expect(page.getByText(MARK)).toBeVisible();
@@ -45,7 +40,7 @@ test('the room stays on the door through a 30-s server stop, red on the bar, mar
   await expect(led).toHaveAccessibleName('Светодиодная панель: красный, яркость 10');
   await page.screenshot({ path: testInfo.outputPath('outage-mark.png') });
 
-  await new Promise<void>((resolve) => booking.app.server.listen(port, '127.0.0.1', resolve));
+  await resume();
   await page.clock.runFor(10_000);
   await expect(page.getByText(MARK)).toHaveCount(0);
   await expect(page.getByText('Квартальный отчёт')).toBeVisible();

@@ -2,9 +2,9 @@ import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMocks } from 'react-idle-timer';
 import { Route, Routes } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { withIdleFakeTimers } from '../test/idle-timers';
 import { installLedpanel } from '../led/led-bar';
 import { installPlatformStorage, type PlatformStorage } from '../platform/storage';
 import { useAuthStore } from '../state/auth-store';
@@ -519,15 +519,7 @@ describe('leaving', () => {
 });
 
 describe('left alone', () => {
-  // the idle detector takes the timer functions current when told to
-  beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    createMocks();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    createMocks();
-  });
+  withIdleFakeTimers();
 
   test.each([
     ['on the banner of an address a passer-by typed', false, () => userEvent.keyboard('{Control>}a{/Control}{Backspace}x{Enter}'), ADDRESS_FAILED],

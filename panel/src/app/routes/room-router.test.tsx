@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMocks } from 'react-idle-timer';
 import { Route, Routes, useLocation, useNavigationType } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { withIdleFakeTimers } from '../../test/idle-timers';
 import { IDLE_TIMEOUT_MS } from '../../frame/use-idle-return';
 import { useSettingsStore } from '../../state/settings-store';
 import { renderPanel } from '../../test/render-panel';
@@ -74,15 +74,7 @@ describe('room frame', () => {
 });
 
 describe('the calendar placeholder', () => {
-  // the idle detector takes the timer functions current when told to
-  beforeEach(() => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    createMocks();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    createMocks();
-  });
+  withIdleFakeTimers();
 
   test.each([
     ['its back button', () => userEvent.click(screen.getByRole('button', { name: 'Назад' }))],
