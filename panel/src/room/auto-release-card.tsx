@@ -1,5 +1,6 @@
+import { RoomState } from '@pevrin/contract';
 import { useEffect, useEffectEvent, useMemo } from 'react';
-import { ledOnRed } from '../led/led-bar';
+import { DOOR_LIGHT } from './door-light';
 import type { TimedAppointment } from '../server/read-dates';
 import { autoReleaseMinutesLeft } from './auto-release';
 import { CancelButton, StartButton } from './card-actions';
@@ -13,7 +14,7 @@ import { useLedOnAppearance } from './use-led-on-appearance';
 export function AutoReleaseCard({ appointment }: { appointment: TimedAppointment }) {
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
-  useLedOnAppearance(ledOnRed);
+  useLedOnAppearance(DOOR_LIGHT[RoomState.Occupied]);
   const minutesLeft = autoReleaseMinutesLeft(appointment.startDate, now);
   const release = useEffectEvent(() => {
     if (!update.isPending) update.cancel();

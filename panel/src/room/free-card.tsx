@@ -1,12 +1,13 @@
+import { RoomState } from '@pevrin/contract';
 import { memo } from 'react';
 import Typography from '@mui/material/Typography';
 import { CenteredBox } from '../frame/centered-box';
-import { ledOnGreen } from '../led/led-bar';
+import { DOOR_LIGHT } from './door-light';
 import { useLedOnAppearance } from './use-led-on-appearance';
 
 /** Needs nothing from its parent, so a new server time leaves it as it is. */
 export const FreeCard = memo(function FreeCard() {
-  useLedOnAppearance(ledOnGreen);
+  useLedOnAppearance(DOOR_LIGHT[RoomState.Free]);
   return (
     <CenteredBox>
       <Typography sx={{ fontSize: '4.25rem', fontWeight: 700 }}>Свободно</Typography>

@@ -2,3 +2,4 @@
 export { roomStateAt, type RoomStatus, type ScheduledMeeting } from './room-state';
 export { ServerClock, useServerNow } from './server-clock';
 export { countOf, pluralRu, SECONDS } from './plural';
+export { DOOR_LIGHT, type DoorLight } from './door-light';

@@ -1,9 +1,10 @@
+import { RoomState } from '@pevrin/contract';
 import { useMutation } from '@tanstack/react-query';
 import { formatDistance } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
 import { useMemo } from 'react';
 import { RoundButton } from '../frame/round-button';
-import { ledOnRed } from '../led/led-bar';
+import { DOOR_LIGHT } from './door-light';
 import type { TimedAppointment } from '../server/read-dates';
 import { extendAppointment } from '../server/schedule';
 import { CancelButton } from './card-actions';
@@ -31,7 +32,7 @@ export function OccupiedCard({
   appointment: TimedAppointment;
   nextAppointment?: TimedAppointment;
 }) {
-  useLedOnAppearance(ledOnRed);
+  useLedOnAppearance(DOOR_LIGHT[RoomState.OccupiedConfirmed]);
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
   const choice = extensionChoice(now, appointment.endDate, nextAppointment?.startDate);

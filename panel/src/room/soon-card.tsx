@@ -1,6 +1,7 @@
+import { RoomState } from '@pevrin/contract';
 import { format } from 'date-fns';
 import { useEffect, useMemo, useRef } from 'react';
-import { ledOnYellow } from '../led/led-bar';
+import { DOOR_LIGHT } from './door-light';
 import type { TimedAppointment } from '../server/read-dates';
 import { CancelButton, StartButton } from './card-actions';
 import { MeetingCardLayout } from './meeting-card-layout';
@@ -11,7 +12,7 @@ import { useLedOnAppearance } from './use-led-on-appearance';
 
 /** A meeting about to begin: start it now (it begins at the server's present time), or cancel it. */
 export function SoonCard({ appointment }: { appointment: TimedAppointment }) {
-  useLedOnAppearance(ledOnYellow);
+  useLedOnAppearance(DOOR_LIGHT[RoomState.Soon]);
   const now = useServerNow();
   const update = useAppointmentUpdate(appointment);
   // the server time at the tap, without drawing the buttons anew at each new one

@@ -1,27 +1,18 @@
-import { RoomState, type RoomId } from '@pevrin/contract';
+import type { RoomId } from '@pevrin/contract';
 import Slider from '@mui/material/Slider';
 import { useQuery } from '@tanstack/react-query';
-import { ledOff, ledOnGreen, ledOnRed, ledOnYellow } from '../led/led-bar';
-import { roomStateAt, useServerNow } from '../room';
+import { ledOff, ledOnGreen } from '../led/led-bar';
+import { DOOR_LIGHT, roomStateAt, useServerNow, type DoorLight } from '../room';
 import { roomScheduleQuery } from '../server/schedule';
 import { portalConfigQuery } from '../server/system';
+import { MAX_BRIGHTNESS } from '../state/settings-store';
 import { SettingsRow } from './settings-label';
 
-export const MAX_BRIGHTNESS = 15;
 const MARKS = Array.from({ length: MAX_BRIGHTNESS + 1 }, (_, value) => ({ value, label: String(value) }));
 
-type Light = (brightness: number) => void;
-
-// what the door's cards light: a running meeting is red whether or not it still awaits confirmation
-const DOOR_LIGHT: Record<RoomState, Light> = {
-  [RoomState.Free]: ledOnGreen,
-  [RoomState.Soon]: ledOnYellow,
-  [RoomState.Occupied]: ledOnRed,
-  [RoomState.OccupiedConfirmed]: ledOnRed,
-};
 
 /** The colour the door shows for the room now; green until its schedule is known. */
-function useDoorLight(roomId: RoomId): Light {
+function useDoorLight(roomId: RoomId): DoorLight {
   const now = useServerNow();
   const { data: schedule } = useQuery(roomScheduleQuery(roomId));
   const { data: config } = useQuery(portalConfigQuery());
@@ -43,7 +34,7 @@ function DoorBrightnessRow({ roomId, ...slider }: Omit<BrightnessSliderProps, 'r
   return <BrightnessRow {...slider} light={useDoorLight(roomId)} />;
 }
 
-function BrightnessRow({ brightness, onChange, light }: Omit<BrightnessSliderProps, 'roomId'> & { light: Light }) {
+function BrightnessRow({ brightness, onChange, light }: Omit<BrightnessSliderProps, 'roomId'> & { light: DoorLight }) {
   return (
     <SettingsRow label="Яркость подсветки" labelId="brightness-label">
       <Slider
