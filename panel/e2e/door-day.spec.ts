@@ -35,6 +35,17 @@ test.describe('a restart never carries a PIN sign-in over', () => {
     await restarted.screenshot({ path: testInfo.outputPath('restart-after-sign-in.png') });
   });
 
+  test('a reload of the booking form asks for a PIN again', async ({ page, booking }) => {
+    const { roomId } = await configurePanel(page, booking);
+    await booking.seed.employee({ fullName: 'Анна Смирнова', lastName: 'Смирнова', pin: '2468' });
+    await page.goto(`/${roomId}/booking/add`);
+    await signInWithPin(page, '2468');
+    await expect(page.getByPlaceholder('Новое событие')).toBeVisible();
+    await page.reload();
+    await expect(pinHeading(page)).toBeVisible();
+    await expect(page.getByPlaceholder('Новое событие')).toHaveCount(0);
+  });
+
   // what an earlier version, a hand edit or a half write may have left in the tablet's storage
   const leftBehind: [string, Record<string, string>, 'room' | 'settings'][] = [
     ['an expired sign-in stored by an earlier version', {
