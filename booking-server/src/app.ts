@@ -16,6 +16,7 @@ import { PostgresRepository } from './db/postgres-repository';
 import { DatabaseUnavailable } from './db/unavailable';
 import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
+import { dropUnreadableForwardedFor } from './http/forwarded-for';
 import { registerOpenApi } from './http/openapi';
 import { loggerOptions } from './http/request-log';
 import './http/validation-messages';
@@ -108,6 +109,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    // runs before routing and the request log, the first to read the client address
+    rewriteUrl: (request) => {
+      dropUnreadableForwardedFor(request);
+      return request.url ?? '/';
+    },
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
     routerOptions: { maxParamLength: 200 },
     // a bad percent-escape or an overlong parameter, refused before any route runs
