@@ -26,6 +26,8 @@ export const BOOKING_BOUNDS = {
   fileId: 200,
 } as const;
 export const MAX_PARTICIPANTS = BOOKING_BOUNDS.participants;
+/** Names of rooms, people and panels, wherever they are written. */
+export const MAX_NAME_LENGTH = 200;
 export const MAX_SERVICES_JSON = BOOKING_BOUNDS.servicesJson;
 
 /** A message for a value of the wrong form; a missing one keeps the general "required" wording. */
@@ -158,7 +160,7 @@ export type QuickBookingRequest = z.output<typeof QuickBookingRequestSchema>;
 
 /** The body of a panel's registration; `isActive` is the administrator's and is not taken. */
 export const DeviceRegistrationSchema = z.object({
-  name: z.string().max(200),
+  name: z.string().max(MAX_NAME_LENGTH),
   macAddress: DeviceIdentifierSchema,
   roomID: recordId(),
   ipAddress: optionalText(64),
