@@ -113,6 +113,17 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  test.each([
+    ['15:00', 200],
+    ['15:01', 403],
+  ])('an early start of a booking due in %s (min:s) is answered %i: only the door\'s soon window moves back to now', async (due, status) => {
+    const start = `2026-12-23T10:${due.slice(0, 2)}:${due.slice(3)}`;
+    const soon = await f.store.appointment({ roomId: f.room.id, start, end: '2026-12-23T11:00:00' });
+    const reply = await put(soon, { status: '1', startDate: '2026-12-23T10:00:00.000' }, f.deviceAuth);
+    expect(reply.statusCode).toBe(status);
+    expect((await stored(soon.id)).startDate).toBe(status === 200 ? '2026-12-23T10:00:00' : start);
+  });
+
   describe('a person writes within their room permissions and only their own bookings', () => {
     test.each<[string, (b: Awaited<ReturnType<typeof bookings>>) => Promise<{ statusCode: number; json(): unknown }>, number, RegExp]>([
       ['a quick booking of a denied room', () => quick(f.room.id, f.employeeAuth), 403, /недоступна Вам/],
