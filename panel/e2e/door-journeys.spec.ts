@@ -78,7 +78,10 @@ test('a quick booking on a day whose 96 places are taken shows the server\'s rea
   await page.goto('/');
   await expect(page.getByText('Свободно')).toBeVisible();
   await page.getByRole('button', { name: 'Забронировать на 15 минут' }).click();
-  await expect(page.getByText('В этот день в помещении уже 96 бронирований — больше нельзя')).toBeVisible();
+  const refusal = page.getByRole('alert').filter({ hasText: 'В этот день в помещении уже 96 бронирований — больше нельзя' });
+  await expect(refusal).toBeVisible();
+  // faded in for the picture
+  await expect(refusal).toHaveCSS('opacity', '1');
   await page.screenshot({ path: testInfo.outputPath('day-full.png') });
   await expect(page.getByText('Свободно')).toBeVisible();
 });
