@@ -1,7 +1,8 @@
 /**
  * Floods one server on 127.0.0.1 with writes from one token, as an attacker with a panel's or
  * a person's token would, and prints what got through: the span an extension flood reaches,
- * and the size of a room's schedule reply after a booking flood. Bounded: a few thousand
+ * the size of a room's schedule reply after a booking flood, and the largest reply the bounds of
+ * a booking and of a room's day allow. Bounded: a few thousand
  * requests, in batches.
  *
  *   npx tsx booking-server/bench/write-flood.ts [--unlimited]
@@ -9,7 +10,9 @@
  * `--unlimited` lifts the per-holder write limit, to show the bounded schedule window alone.
  */
 import { randomUUID } from 'node:crypto';
-import { formatWireDateTime } from '@pevrin/contract';
+import { BOOKING_BOUNDS, formatWireDateTime } from '@pevrin/contract';
+import { ROOM_DAY_LIMITS } from '../src/booking';
+import { SCHEDULE_WINDOW_DAYS } from '../src/routes/rooms';
 import { startTestServer } from '../testing';
 
 const EXTENSIONS = 1_600;
@@ -75,6 +78,56 @@ const bookingSeconds = (performance.now() - started) / 1000;
 const poll = await fetch(`${server.url}/api/rooms/${floodedRoomId}/schedule`, { headers: deviceAuth });
 const pollText = await poll.text();
 
+// 3. the largest poll reply the bounds allow: every day of the window filled with bookings carrying
+// every field at its maximum (3-byte characters, 100 participants with 100-character ids), then
+// small ones until the room's day refuses more; the write limit lifted, as by many holders
+const sized = await startTestServer({ writeLimitPerMinute: 1_000_000 });
+const sizedRoomId = sized.seed.room({ title: 'Переговорная' }).id;
+const people = await Promise.all(
+  Array.from({ length: BOOKING_BOUNDS.participants }, (_, i) => sized.seed.employee({ id: `${i}`.padStart(BOOKING_BOUNDS.employeeId, 'e') })),
+);
+const sizedPerson = people[0]!;
+const sizedAuth = { authorization: `Bearer ${await sized.tokens.employee(sizedPerson.id)}` };
+const sizedDevice = sized.seed.device({ roomID: sizedRoomId });
+const sizedDeviceAuth = { authorization: `Bearer ${await sized.tokens.device(sizedDevice.id)}` };
+const wide = (n: number) => '\u4e00'.repeat(n);
+const today = new Date(sized.clock.now());
+today.setHours(0, 0, 0, 0);
+const sizeStatuses: Record<number, number> = {};
+let accepted = 0;
+for (let day = 0; day < SCHEDULE_WINDOW_DAYS; day++) {
+  for (const full of [true, false]) {
+    for (let slot = 0, refused = false; !refused && slot < 48; slot++) {
+      const start = today.getTime() + day * 86_400_000 + (full ? 13 * 3600_000 : 0) + slot * 15 * 60_000;
+      if (start < sized.clock.now().getTime()) continue;
+      const reply = await fetch(`${sized.url}/api/schedule/advanced`, {
+        method: 'POST',
+        headers: { ...sizedAuth, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          id: randomUUID(),
+          roomId: sizedRoomId,
+          title: full ? wide(BOOKING_BOUNDS.title) : 'Планёрка',
+          comment: full ? wide(BOOKING_BOUNDS.comment) : '',
+          fileId: full ? wide(BOOKING_BOUNDS.fileId) : '',
+          startDate: formatWireDateTime(new Date(start)),
+          endDate: formatWireDateTime(new Date(start + 15 * 60_000)),
+          organizerId: sizedPerson.id,
+          participants: (full ? people : people.slice(0, 1)).map((p) => ({ employeeID: p.id })),
+        }),
+      });
+      await reply.arrayBuffer();
+      sizeStatuses[reply.status] = (sizeStatuses[reply.status] ?? 0) + 1;
+      if (reply.status === 201) accepted++;
+      refused = reply.status === 409;
+    }
+  }
+}
+started = performance.now();
+const worstPoll = await fetch(`${sized.url}/api/rooms/${sizedRoomId}/schedule`, { headers: sizedDeviceAuth });
+const worstPollText = await worstPoll.text();
+const worstPollMs = performance.now() - started;
+await sized.close();
+
 console.log(
   JSON.stringify(
     {
@@ -82,6 +135,16 @@ console.log(
       extensions: { sent: EXTENSIONS, seconds: Number(extensionSeconds.toFixed(2)), statuses: extensionStatuses, spanDays: Number(spanDays.toFixed(2)) },
       bookings: { sent: BOOKINGS, seconds: Number(bookingSeconds.toFixed(2)), statuses: bookingStatuses },
       schedulePoll: { status: poll.status, bookings: (JSON.parse(pollText) as unknown[]).length, bytes: Buffer.byteLength(pollText) },
+      largestPoll: {
+        roomDayLimits: ROOM_DAY_LIMITS,
+        windowDays: SCHEDULE_WINDOW_DAYS,
+        sent: Object.values(sizeStatuses).reduce((a, b) => a + b, 0),
+        accepted,
+        statuses: sizeStatuses,
+        bookings: (JSON.parse(worstPollText) as unknown[]).length,
+        bytes: Buffer.byteLength(worstPollText),
+        firstReadMs: Number(worstPollMs.toFixed(1)),
+      },
     },
     null,
     2,

@@ -7,6 +7,7 @@ import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
+import { isUtf8 } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { PinHasher } from './auth/pin';
 import { Tokens } from './auth/tokens';
@@ -15,7 +16,9 @@ import { PostgresRepository } from './db/postgres-repository';
 import { DatabaseUnavailable } from './db/unavailable';
 import { UnreadableText, clientErrorResponse, closingAnswer, toErrorAnswer } from './http/error-reply';
 import { formToRecord } from './http/form-fields';
+import { dropUnreadableForwardedFor } from './http/forwarded-for';
 import { registerOpenApi } from './http/openapi';
+import { loggerOptions } from './http/request-log';
 import './http/validation-messages';
 import { BadRequest, NotFound } from './refusals';
 import { authRoutes } from './routes/auth';
@@ -102,13 +105,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   const app = (Fastify as (options: FastifyServerOptions & { https?: AppOptions['https'] }) => FastifyInstance)({
-    // The request log names the path, and a PIN sign-in carries the code in it.
-    logger: options.logger
-      ? { ...(options.logger === true ? {} : options.logger), serializers: { req: logRequest } }
-      : false,
+    logger: loggerOptions(options.logger),
     ...(options.https ? { https: options.https } : {}),
     bodyLimit: 1024 * 1024,
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
+    // runs before routing and the request log, the first to read the client address
+    rewriteUrl: (request) => {
+      dropUnreadableForwardedFor(request);
+      return request.url ?? '/';
+    },
     // Device identifiers run to 128 characters; longer path parameters would read as no route.
     routerOptions: { maxParamLength: 200 },
     // a bad percent-escape or an overlong parameter, refused before any route runs
@@ -177,7 +182,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       if (request.isMultipart() && request.body && typeof request.body === 'object') {
         request.body = formToRecord(request.body as Record<string, unknown>);
       }
-      if (!wellFormed([request.params, request.query, request.body])) throw new UnreadableText();
+      const fault = textFault([request.params, request.query, request.body]);
+      if (fault) throw new UnreadableText(fault);
     });
   });
   // Plugins' own refusals (a preflight without its headers) come as plain text: give them the panel's shape.
@@ -222,8 +228,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 function acceptEmptyJson(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // decoded as it is, invalid bytes would be stored as replacement characters
+    if (!isUtf8(body as Buffer)) return done(new UnreadableText('encoding'), undefined);
+    const textBody = (body as Buffer).toString('utf8');
     if (textBody.trim() === '') return done(null, undefined);
     return parseJson(request, textBody, done);
   });
@@ -231,42 +239,27 @@ function acceptEmptyJson(app: FastifyInstance): void {
 
 /** With the u flag a paired surrogate is one code point, so only a lone one is a match. */
 const LONE_SURROGATE = /\p{Cs}/u;
+/** Tabs and line breaks are text; the other C0 controls are not (and NUL breaks PostgreSQL). */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 
-/** Every text in the values, keys too, is well-formed Unicode; walked without recursion. */
-function wellFormed(values: unknown[]): boolean {
+const faultOf = (text: string) => (LONE_SURROGATE.test(text) ? 'surrogate' : CONTROL.test(text) ? 'control' : undefined);
+
+/** The first fault of any text in the values, keys too; walked without recursion. */
+function textFault(values: unknown[]): 'surrogate' | 'control' | undefined {
   const pending = [...values];
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {
-      if (LONE_SURROGATE.test(value)) return false;
+      const fault = faultOf(value);
+      if (fault) return fault;
     } else if (value && typeof value === 'object') {
       for (const [key, inner] of Object.entries(value)) {
-        if (LONE_SURROGATE.test(key)) return false;
+        const fault = faultOf(key);
+        if (fault) return fault;
         pending.push(inner);
       }
     }
   }
-  return true;
-}
-
-/** Percent-escapes undone (nested ones too), even where the whole would not decode. */
-function decodedPath(path: string): string {
-  let text = path;
-  for (let round = 0; round < 3 && text.includes('%'); round++) {
-    text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  }
-  return text;
-}
-
-/** A PIN or a device identifier in the address earns a token, so neither is logged in any spelling. */
-const SECRET_PATH = /\/api\/+auth\/+(?:pincode|macaddress)(?=\/|$)/i;
-
-export function maskedUrl(url: string): string {
-  const decoded = decodedPath(url);
-  const secret = SECRET_PATH.exec(decoded.replaceAll('\\', '/'));
-  return secret ? `${decoded.slice(0, secret.index + secret[0].length)}/***` : url;
-}
-
-function logRequest(request: { method: string; url: string; ip?: string }) {
-  return { method: request.method, url: maskedUrl(request.url), remoteAddress: request.ip };
+  return undefined;
 }

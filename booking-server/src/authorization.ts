@@ -15,6 +15,8 @@ export type BookingWrite =
 
 /** The panel's clock follows the server's through its polled time, up to a small drift. */
 const START_DRIFT_MS = 2 * 60_000;
+/** The door offers an early start only on a booking due within this; it never moves a start further. */
+const SOON_WINDOW_MS = 15 * 60_000;
 
 /**
  * Who may write which booking, decided here and nowhere else: a device acts only for its
@@ -85,7 +87,9 @@ function isStart(stored: Booking, request: BookingRequest, nowMs: number): boole
   if (request.status !== AppointmentStatus.Started) return false;
   const startKept =
     request.startMs === stored.startMs ||
-    (request.startMs < stored.startMs && Math.abs(request.startMs - nowMs) <= START_DRIFT_MS);
+    (request.startMs < stored.startMs &&
+      Math.abs(request.startMs - nowMs) <= START_DRIFT_MS &&
+      stored.startMs - request.startMs <= SOON_WINDOW_MS);
   return (
     startKept &&
     request.endMs === stored.endMs &&

@@ -18,6 +18,8 @@ export type Refusal =
   | { reason: 'booking-cancelled-change' }
   | { reason: 'booking-ends-past' }
   | { reason: 'booking-too-far' }
+  | { reason: 'room-day-full'; maxBookings: number }
+  | { reason: 'room-day-too-large' }
   | { reason: 'booking-not-own' }
   | { reason: 'booking-needs-person' }
   | { reason: 'device-other-room' }

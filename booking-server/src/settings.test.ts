@@ -69,11 +69,31 @@ describe('settings from the environment', () => {
     [{ PEVRIN_DATABASE_URL: 'mysql://db.example/pevrin' }, 'PEVRIN_DATABASE_URL must be a postgres:// address.'],
     [
       { PEVRIN_TRUSTED_PROXIES: '10.0.0.5,true,10.0.0.0/33,2,0.0.0.0/0' },
-      'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2, 0.0.0.0/0".',
+      'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges no wider than IPv4 /8 or IPv6 /32, or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2, 0.0.0.0/0".',
     ],
   ])('%j is refused', (env, message) => {
     expect(() => readSettings(env)).toThrow(new SettingsError(message));
   });
+
+  test.each([
+    ['::ffff:0:0/96', 'every IPv4 client as a dual-stack socket sees it'],
+    ['::ffff:0.0.0.0/100', 'a sixteenth of IPv4, mapped'],
+    ['0.0.0.0/1,128.0.0.0/1', 'every IPv4 client in two halves'],
+    ['10.0.0.0/7', 'a range wider than /8'],
+    ['::/64', 'a range holding the IPv4-mapped block'],
+    ['2000::/3', 'every public IPv6 client'],
+    ['2001:db8::/31', 'a range wider than /32'],
+    ['fc00::/6', 'more than the private IPv6 range'],
+  ])('a trusted proxy range of %s (%s) is refused: it would trust nearly everyone', (ranges) => {
+    expect(() => readSettings({ PEVRIN_TRUSTED_PROXIES: ranges })).toThrow(/no wider than IPv4 \/8 or IPv6 \/32/);
+  });
+
+  test.each(['10.0.0.0/8', '::ffff:10.0.0.0/104', '::ffff:10.1.2.3', '2001:db8::/32', 'fd00::/8', 'fe80::/10', '192.168.1.0/24', '::1'])(
+    'a balancer range of %s is taken',
+    (range) => {
+      expect(readSettings({ PEVRIN_TRUSTED_PROXIES: range }).trustedProxies).toEqual([range]);
+    },
+  );
 
   test('a certificate that cannot be read stops the start with its setting named', () => {
     const settings = readSettings({ PEVRIN_TLS_CERT: '/nonexistent/cert.pem', PEVRIN_TLS_KEY: '/nonexistent/key.pem' });

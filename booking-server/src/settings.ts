@@ -47,14 +47,54 @@ const flag = (name: string) =>
 /** Names the proxy-address check understands for whole private ranges. */
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
+/** Bits of an IPv6 address (an IPv4 tail included), or undefined. */
+function ipv6Bits(text: string): bigint | undefined {
+  let address = text;
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(address)?.[1];
+  if (v4) {
+    const [a = 0, b = 0, c = 0, d = 0] = v4.split('.').map(Number);
+    address = `${address.slice(0, -v4.length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = address.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const left = groups(head);
+  const right = tail === undefined ? [] : groups(tail);
+  const all = tail === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  if (all.length !== 8) return undefined;
+  return all.reduce((bits, group) => (bits << 16n) | BigInt(parseInt(group, 16)), 0n);
+}
+
+/** Whether the first `prefix` bits of the two addresses agree. */
+const samePrefix = (a: bigint, b: bigint, prefix: number) => a >> BigInt(128 - prefix) === b >> BigInt(128 - prefix);
+
+const MAPPED_IPV4 = ipv6Bits('::ffff:0:0')!;
+/** Private IPv6 ranges, trusted as a whole as the range names do. */
+const PRIVATE_IPV6: [bigint, number][] = [
+  [ipv6Bits('fc00::')!, 7],
+  [ipv6Bits('fe80::')!, 10],
+];
+/** Wider ranges take in a good part of the Internet, whose clients could then name any address they like. */
+export const MIN_PROXY_PREFIX = { ipv4: 8, ipv6: 32 };
+
+/** Whether a range of the given prefix is narrow enough to be a set of balancers. */
+function narrowEnough(address: string, family: number, prefix: number): boolean {
+  if (family === 4) return prefix >= MIN_PROXY_PREFIX.ipv4;
+  const bits = ipv6Bits(address.split('%')[0]!);
+  if (bits === undefined) return false;
+  // IPv4 clients reach a dual-stack socket as ::ffff:a.b.c.d: such a range is judged as IPv4
+  if (samePrefix(bits, MAPPED_IPV4, Math.min(prefix, 96))) return prefix >= 96 + MIN_PROXY_PREFIX.ipv4;
+  if (PRIVATE_IPV6.some(([range, width]) => prefix >= width && samePrefix(bits, range, width))) return true;
+  return prefix >= MIN_PROXY_PREFIX.ipv6;
+}
+
 /** An address, an address/prefix, or a range name; never "everyone", which would let any client name its own address. */
-function proxyEntry(entry: string): boolean {
+export function proxyEntry(entry: string): boolean {
   if (PROXY_RANGE_NAMES.includes(entry)) return true;
   const [address = '', prefix, ...rest] = entry.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
-  // a prefix of 0 would be every address
-  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128));
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128) && narrowEnough(address, family, Number(prefix));
 }
 
 const proxies = (name: string) =>
@@ -64,7 +104,9 @@ const proxies = (name: string) =>
     if (wrong.length > 0) {
       ctx.addIssue({
         code: 'custom',
-        message: `${name} must list addresses, address/prefix ranges or ${PROXY_RANGE_NAMES.join(', ')}, not "${wrong.join(', ')}".`,
+        message:
+          `${name} must list addresses, address/prefix ranges no wider than IPv4 /${MIN_PROXY_PREFIX.ipv4} or IPv6 /${MIN_PROXY_PREFIX.ipv6}, ` +
+          `or ${PROXY_RANGE_NAMES.join(', ')}, not "${wrong.join(', ')}".`,
       });
       return z.NEVER;
     }

@@ -9,9 +9,26 @@ import { parseWireDateTime } from './wire-dates';
  */
 
 export const MAX_RECORD_ID = 2 ** 31 - 1;
-export const MAX_PARTICIPANTS = 200;
-/** Services are kept as sent; bounded so that one booking cannot fill the database. */
-export const MAX_SERVICES_JSON = 20_000;
+
+/**
+ * What one booking may carry, well above any real meeting: every panel polls its room's
+ * schedule every 10 s, so these bound the size of that reply.
+ */
+export const BOOKING_BOUNDS = {
+  title: 200,
+  comment: 2000,
+  participants: 100,
+  services: 50,
+  /** The services list as JSON text. */
+  servicesJson: 4000,
+  /** Employee ids: the organizer and each participant. */
+  employeeId: 100,
+  fileId: 200,
+} as const;
+export const MAX_PARTICIPANTS = BOOKING_BOUNDS.participants;
+/** Names of rooms, people and panels, wherever they are written. */
+export const MAX_NAME_LENGTH = 200;
+export const MAX_SERVICES_JSON = BOOKING_BOUNDS.servicesJson;
 
 /** A message for a value of the wrong form; a missing one keeps the general "required" wording. */
 const unlessMissing = (message: string) => ({
@@ -54,7 +71,19 @@ export const RequestDateTimeSchema = z
 /** 0, and the empty text, stand for "no employee chosen". */
 const chosenEmployee = z.preprocess(
   (value) => (typeof value === 'number' ? String(value) : value),
-  z.string().trim().max(100).refine((id) => id !== '' && id !== '0', 'сотрудник не выбран'),
+  z.string().trim().max(BOOKING_BOUNDS.employeeId).refine((id) => id !== '' && id !== '0', 'сотрудник не выбран'),
+);
+
+const SERVICE_ID_TEXT = /^\d{1,15}$/;
+const SERVICE_ENTRY = 'ожидается номер услуги или запись услуги с номером';
+const serviceId = z.union([z.int(), z.string().regex(SERVICE_ID_TEXT, SERVICE_ENTRY)]);
+/**
+ * A services entry as the services list holds one: its id (a number or, from a form, its
+ * digits), or a service record carrying the id with plain values beside it, never nested.
+ */
+const ServiceEntrySchema = z.union(
+  [serviceId, z.object({ id: serviceId }).catchall(z.union([z.string().max(BOOKING_BOUNDS.title), z.number(), z.boolean(), z.null()]))],
+  { error: SERVICE_ENTRY },
 );
 
 const statusField = oneOfNumbers([AppointmentStatus.New, AppointmentStatus.Started, AppointmentStatus.Cancelled]);
@@ -73,22 +102,23 @@ export const ParticipantFieldsSchema = z.object({
 export const AppointmentFieldsSchema = z.object({
   id: bookingId(),
   roomId: recordId(),
-  title: z.string().max(500),
+  title: z.string().max(BOOKING_BOUNDS.title),
   startDate: RequestDateTimeSchema,
   endDate: RequestDateTimeSchema,
   status: statusField.optional().default(AppointmentStatus.New),
   organizerId: z
-    .preprocess((value) => (value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : value), z.string().trim().max(100))
+    .preprocess((value) => (value === null || value === undefined ? '' : typeof value === 'number' ? String(value) : value), z.string().trim().max(BOOKING_BOUNDS.employeeId))
     .refine((id) => id !== '0', 'сотрудник не выбран'),
-  comment: optionalText(4000),
-  fileId: optionalText(200),
+  comment: optionalText(BOOKING_BOUNDS.comment),
+  fileId: optionalText(BOOKING_BOUNDS.fileId),
   participants: z
     .array(ParticipantFieldsSchema)
     .max(MAX_PARTICIPANTS)
     .nullish()
     .transform((list) => list ?? []),
   services: z
-    .array(z.unknown())
+    .array(ServiceEntrySchema)
+    .max(BOOKING_BOUNDS.services)
     .nullish()
     .transform((list) => list ?? [])
     .refine((list) => JSON.stringify(list).length <= MAX_SERVICES_JSON, {
@@ -122,7 +152,7 @@ export const QuickBookingRequestSchema = z.object({
   duration: oneOfNumbers([15, 30]),
   roomId: recordId(),
   /** Empty gives the quick-booking title. */
-  title: optionalText(500),
+  title: optionalText(BOOKING_BOUNDS.title),
   /** The tablet's own clock at the press; checked for form only, the server books from its own. */
   testDate: RequestDateTimeSchema.optional(),
 });
@@ -130,7 +160,7 @@ export type QuickBookingRequest = z.output<typeof QuickBookingRequestSchema>;
 
 /** The body of a panel's registration; `isActive` is the administrator's and is not taken. */
 export const DeviceRegistrationSchema = z.object({
-  name: z.string().max(200),
+  name: z.string().max(MAX_NAME_LENGTH),
   macAddress: DeviceIdentifierSchema,
   roomID: recordId(),
   ipAddress: optionalText(64),

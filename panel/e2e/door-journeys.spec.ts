@@ -65,6 +65,27 @@ test('a person at the door books the free room for 15 minutes', async ({ page, b
   await page.screenshot({ path: testInfo.outputPath('quick-booked.png') });
 });
 
+test('a quick booking on a day whose 96 places are taken shows the server\'s reason and books nothing', async ({ page, booking }, testInfo) => {
+  booking.seed.portalConfig({ needMeetingConfirmationBegin: false });
+  const { roomId } = await configurePanel(page, booking);
+  const now = booking.clock.now();
+  // a minute each, well away from the present: in the small hours, or in the evening just after midnight
+  const first = new Date(now);
+  first.setHours(now.getHours() >= 2 ? 0 : 20, 0, 0, 0);
+  for (let i = 0; i < 96; i++) {
+    booking.seed.appointment({ roomId, start: new Date(first.getTime() + i * MINUTE), end: new Date(first.getTime() + (i + 1) * MINUTE), title: `Короткая ${i}` });
+  }
+  await page.goto('/');
+  await expect(page.getByText('Свободно')).toBeVisible();
+  await page.getByRole('button', { name: 'Забронировать на 15 минут' }).click();
+  const refusal = page.getByRole('alert').filter({ hasText: 'В этот день в помещении уже 96 бронирований — больше нельзя' });
+  await expect(refusal).toBeVisible();
+  // faded in for the picture
+  await expect(refusal).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: testInfo.outputPath('day-full.png') });
+  await expect(page.getByText('Свободно')).toBeVisible();
+});
+
 test('a running meeting is extended by 30 minutes near its end', async ({ page, booking }, testInfo) => {
   const t0 = booking.clock.now();
   const { roomId } = await configurePanel(page, booking);

@@ -121,6 +121,29 @@ describe('admin command line', () => {
     expect(lines[3]).toContain('Зал\\u{1b}[2J');
   });
 
+  test.each<[string, string[]]>([
+    ['a room title of 100 000 characters', ['add-room', 'З'.repeat(100_000)]],
+    ['a room title of 201 characters', ['add-room', 'З'.repeat(201)]],
+    ['a room title with a line break', ['add-room', 'Зал\n2  Ложный']],
+    ['an employee name of 201 characters', ['employee', 'emp-9', '--name', 'И'.repeat(201)]],
+    ['an employee last name of 201 characters', ['employee', 'emp-9', '--name', 'Иван', '--last-name', 'И'.repeat(201)]],
+  ])('%s is refused and never reaches the public room list or a panel', async (_name, argv) => {
+    await expect(admin(...argv)).rejects.toThrow(UsageError);
+    const t = await createTestApp({ dataDir });
+    expect((await t.app.inject({ url: '/api/rooms' })).json()).toEqual([]);
+    expect(await t.app.pevrin.repo.employee('emp-9')).toBeUndefined();
+    await t.close();
+  });
+
+  test('names of 200 characters are taken', async () => {
+    await admin('add-room', `  ${'З'.repeat(200)}  `);
+    await admin('employee', 'emp-9', '--name', 'И'.repeat(200), '--last-name', 'И'.repeat(200));
+    const t = await createTestApp({ dataDir });
+    expect((await t.app.inject({ url: '/api/rooms' })).json()).toMatchObject([{ title: 'З'.repeat(200) }]);
+    expect(await t.app.pevrin.repo.employee('emp-9')).toMatchObject({ fullName: 'И'.repeat(200), lastName: 'И'.repeat(200) });
+    await t.close();
+  });
+
   test.each([
     ['an empty folder', (dir: string) => dir],
     ['a folder that does not exist', (dir: string) => join(dir, 'nowhere')],

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import type { Device } from '@pevrin/contract';
+import { MAX_NAME_LENGTH, type Device } from '@pevrin/contract';
 import { PIN_FORMAT, generatePin, setPin } from '../auth/pin';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
@@ -57,6 +57,14 @@ export function printable(text: string): string {
     const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
     return named[c] ?? `\\u{${c.codePointAt(0)!.toString(16)}}`;
   });
+}
+
+/** A name as the server's requests may carry one: it ends up in the public room list and on every panel. */
+function checkedName(text: string, option: string): string {
+  const name = text.trim();
+  if (name.length > MAX_NAME_LENGTH) throw new UsageError(`${option} is at most ${MAX_NAME_LENGTH} characters, not ${name.length}.`);
+  if (/\p{Cc}/u.test(name)) throw new UsageError(`${option} may not hold control characters (line breaks included).`);
+  return name;
 }
 
 export async function runAdmin(
@@ -160,8 +168,11 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   if (!/^[A-Za-z0-9._-]{1,100}$/.test(id)) throw new UsageError('An employee id is 1-100 letters, digits, ".", "_" or "-".');
   if (values.active && values.inactive) throw new UsageError('Give --active or --inactive, not both.');
   const existing = await s.repo.employee(id);
-  const fullName = (values.name as string | undefined) ?? existing?.fullName;
+  const givenName = values.name as string | undefined;
+  const givenLastName = values['last-name'] as string | undefined;
+  const fullName = givenName === undefined ? existing?.fullName : checkedName(givenName, '--name');
   if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
+  const lastName = givenLastName === undefined ? undefined : checkedName(givenLastName, '--last-name');
   const generated = values.pin === 'generate';
   const given = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
   if (given !== undefined && !generated && (!PIN_FORMAT.test(given) || given.length < pinLength)) {
@@ -170,7 +181,7 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   await s.repo.saveEmployee({
     id,
     fullName: fullName.trim(),
-    lastName: ((values['last-name'] as string | undefined) ?? existing?.lastName ?? fullName.trim().split(/\s+/)[0])!,
+    lastName: (lastName ?? existing?.lastName ?? fullName.trim().split(/\s+/)[0])!,
     isActive: values.inactive ? false : values.active ? true : existing ? existing.isActive : true,
   });
   let pin: string | undefined;
@@ -198,7 +209,7 @@ async function addRoom(s: Services, args: string[], out: Out): Promise<void> {
     inactive: { type: 'boolean' },
   });
   expectArgs(positionals, 1);
-  const title = positionals[0]!.trim();
+  const title = checkedName(positionals[0]!, 'A room title');
   if (!title) throw new UsageError('A room needs a title.');
   const from = (values.from as string | undefined) ?? '08:00';
   const to = (values.to as string | undefined) ?? '20:00';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
+import { roomDayRefusal, startDayOf, toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
@@ -15,6 +15,8 @@ import type { Schema } from './schema';
 import { reportingLoss } from './unavailable';
 
 type Q = Kysely<Schema> | Transaction<Schema>;
+/** First key of the per-room advisory locks of booking writes (the second is the room id). */
+const ROOM_DAY_LOCK = 71_180_005;
 type AppointmentRow = Schema['appointment'];
 
 const INT8_OID = 20;
@@ -325,17 +327,21 @@ export class PostgresRepository implements Repository {
     await this.bookingWrite(booking, async (trx) => {
       await this.checkRoomBookable(trx, booking.roomId);
       await this.checkPeople(trx, booking);
+      await this.checkRoomDay(trx, booking);
       await this.insertRows(trx, booking, nowMs);
     });
   }
 
   async replaceBooking(request: BookingRequest, nowMs: number) {
     return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
+      // the room's day first, then the row: every write that takes both takes them in this order
+      await this.lockRoomDays(trx, request.roomId);
       const stored = await this.existing(trx, request.id);
       if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
       if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
       await this.checkPeople(trx, request);
       const booking: Booking = { ...request, authorId: stored.authorId };
+      await this.checkRoomDay(trx, booking, stored);
       const { id: _id, ...values } = toAppointmentRow(booking, nowMs);
       await trx.updateTable('appointment').set(values).where('id', '=', booking.id).execute();
       await trx.deleteFrom('participant').where('appointment_id', '=', booking.id).execute();
@@ -380,6 +386,7 @@ export class PostgresRepository implements Repository {
     try {
       await this.bookingWrite(booking, async (trx) => {
         await this.checkRoomBookable(trx, booking.roomId);
+        await this.checkRoomDay(trx, booking);
         await this.insertRows(trx, booking, nowMs);
       });
       return { booking, created: true };
@@ -518,6 +525,19 @@ export class PostgresRepository implements Repository {
     const room = await this.room(q, roomId);
     if (!room) throw new BadRequest({ reason: 'room-unknown', roomId });
     if (room.is_active !== 1 || room.is_meeting_room !== 1) throw new BadRequest({ reason: 'room-not-bookable', title: room.title });
+  }
+
+  /** Writes of one room's bookings follow each other, so that two of them cannot overfill a day together. */
+  private async lockRoomDays(trx: Q, roomId: number) {
+    await sql`SELECT pg_advisory_xact_lock(${ROOM_DAY_LOCK}::int4, ${roomId}::int4)`.execute(trx);
+  }
+
+  private async checkRoomDay(trx: Q, next: Booking, before?: Booking) {
+    if (!before) await this.lockRoomDays(trx, next.roomId);
+    const day = startDayOf(next);
+    const sameDay = await this.withParticipants(trx, await roomBookingsQuery(trx, next.roomId, day.fromMs, day.toMs).execute());
+    const refusal = roomDayRefusal(sameDay, next, before);
+    if (refusal) throw new Conflict(refusal);
   }
 
   private async checkPeople(q: Q, request: BookingRequest) {

@@ -1,5 +1,5 @@
 import { AppointmentStatus, type Device, type NewDevice, type PortalConfig } from '@pevrin/contract';
-import type { Booking, BookingRequest } from '../booking';
+import { roomDayRefusal, startDayOf, type Booking, type BookingRequest } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { Appointments } from './appointments';
 import { Catalogue, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
@@ -188,6 +188,7 @@ export class SqliteRepository implements Repository {
       this.checkPeople(booking);
       if (this.appointments.find(booking.id)) throw new Conflict({ reason: 'booking-exists', id: booking.id });
       this.checkFree(booking.roomId, booking.startMs, booking.endMs);
+      this.checkRoomDay(booking);
       this.appointments.insert(booking, nowMs);
     });
   }
@@ -200,6 +201,7 @@ export class SqliteRepository implements Repository {
       this.checkPeople(request);
       this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
       const booking: Booking = { ...request, authorId: stored.authorId };
+      this.checkRoomDay(booking, stored);
       this.appointments.replace(booking, nowMs);
       return booking;
     });
@@ -236,6 +238,7 @@ export class SqliteRepository implements Repository {
       }
       this.checkRoomBookable(booking.roomId);
       this.checkFree(booking.roomId, booking.startMs, booking.endMs);
+      this.checkRoomDay(booking);
       this.appointments.insert(booking, nowMs);
       return { booking, created: true };
     });
@@ -282,6 +285,12 @@ export class SqliteRepository implements Repository {
     const known = this.people.existing(ids);
     const unknown = ids.find((id) => !known.has(id));
     if (unknown !== undefined) throw new BadRequest({ reason: 'employee-unknown', id: unknown });
+  }
+
+  private checkRoomDay(next: Booking, before?: Booking): void {
+    const day = startDayOf(next);
+    const refusal = roomDayRefusal(this.appointments.inRoom(next.roomId, day.fromMs, day.toMs), next, before);
+    if (refusal) throw new Conflict(refusal);
   }
 
   private checkFree(roomId: number, startMs: number, endMs: number, exceptId?: string): void {

@@ -74,8 +74,21 @@ const frameworkTexts: Record<string, [number, string]> = {
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Запрос не может быть обработан'],
 };
 
-/** Texts that are not well-formed Unicode (a lone surrogate) cannot be stored as they were sent. */
-export class UnreadableText extends Error {}
+/**
+ * Texts that cannot be stored as they were sent: not well-formed Unicode (a lone surrogate, a
+ * body that is not UTF-8), or carrying control characters (PostgreSQL refuses NUL in text).
+ */
+export class UnreadableText extends Error {
+  constructor(readonly fault: 'surrogate' | 'control' | 'encoding') {
+    super(fault);
+  }
+}
+
+const unreadableTexts: Record<UnreadableText['fault'], string> = {
+  surrogate: 'Текст запроса содержит недопустимые символы (неполная пара суррогатов Юникода)',
+  control: 'Текст запроса содержит недопустимые управляющие символы',
+  encoding: 'Тело запроса не является корректным текстом UTF-8',
+};
 
 const places: Record<string, string> = {
   body: 'Поле',
@@ -120,7 +133,7 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
   if (error instanceof DatabaseUnavailable) {
     return answer(503, 'База данных недоступна, повторите запрос позже', undefined, { 'Retry-After': '5' });
   }
-  if (error instanceof UnreadableText) return answer(400, 'Текст запроса содержит недопустимые символы (неполная пара суррогатов Юникода)');
+  if (error instanceof UnreadableText) return answer(400, unreadableTexts[error.fault]);
   if (error instanceof ResponseSerializationError) {
     return answer(500, 'Сервер не смог выполнить запрос, попробуйте позже');
   }

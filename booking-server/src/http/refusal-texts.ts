@@ -47,6 +47,10 @@ export function refusalText(refusal: Refusal): RefusalText {
       return { details: 'Отменённое бронирование нельзя изменить' };
     case 'booking-ends-past':
       return { details: 'Бронирование нельзя перенести на время, которое уже прошло' };
+    case 'room-day-full':
+      return { details: `В этот день в помещении уже ${refusal.maxBookings} бронирований — больше нельзя` };
+    case 'room-day-too-large':
+      return { details: 'В этот день в помещении слишком много текста в бронированиях: сократите описание или список участников' };
     case 'booking-too-far':
       return { details: 'Бронировать можно не дальше чем на год вперёд' };
     case 'booking-not-own':

@@ -54,9 +54,17 @@ describe('refused input answers 4xx with errorData naming the field', () => {
     ['a day in another form', get(() => `/api/rooms/${f.room.id}/schedule/day/23.12.2026`), 400, /^Параметр адреса «date»: ожидается дата вида 2026-12-23$/],
     ['a flag that is no flag', get(() => '/api/employees?OnlyActive=maybe'), 400, /^Параметр запроса «OnlyActive»: допустимые значения: false, true$/],
     // oversized
-    ['a title over 500 characters', json('/api/schedule/advanced', () => booking({ title: 'x'.repeat(501) })), 400, /^Поле «title»: не длиннее 500 символов$/],
-    ['more than 200 participants', json('/api/schedule/advanced', () => booking({ participants: Array.from({ length: 201 }, () => ({ employeeID: 'emp-1' })) })), 400, /^Поле «participants»: не больше 200 элементов$/],
-    ['a services list over its size limit', json('/api/schedule/advanced', () => booking({ services: ['x'.repeat(20_001)] })), 413, /^Поле «services»: список услуг слишком велик$/],
+    ['a title over 200 characters', json('/api/schedule/advanced', () => booking({ title: 'x'.repeat(201) })), 400, /^Поле «title»: не длиннее 200 символов$/],
+    ['a quick booking title over 200 characters', json('/api/schedule/quick', () => quick({ title: 'x'.repeat(201) })), 400, /^Поле «title»: не длиннее 200 символов$/],
+    ['a comment over 2 000 characters', json('/api/schedule/advanced', () => booking({ comment: 'x'.repeat(2001) })), 400, /^Поле «comment»: не длиннее 2000 символов$/],
+    ['more than 100 participants', json('/api/schedule/advanced', () => booking({ participants: Array.from({ length: 101 }, () => ({ employeeID: 'emp-1' })) })), 400, /^Поле «participants»: не больше 100 элементов$/],
+    ['more than 50 services', json('/api/schedule/advanced', () => booking({ services: Array.from({ length: 51 }, (_, i) => i + 1) })), 400, /^Поле «services»: не больше 50 элементов$/],
+    ['a services list over its size limit', json('/api/schedule/advanced', () => booking({ services: Array.from({ length: 25 }, (_, i) => ({ id: i + 1, title: 'x'.repeat(200) })) })), 413, /^Поле «services»: список услуг слишком велик$/],
+    // a services entry is what the services list holds, nothing deeper
+    ['a services list nested 6 000 deep', () => ({ method: 'POST', url: '/api/schedule/advanced', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(booking()).replace('}', `,"services":${'['.repeat(6000)}${']'.repeat(6000)}}`) }), 400, /^Поле «services\[0\]»: ожидается номер услуги или запись услуги с номером$/],
+    ['a services list nested 4 000 deep', () => ({ method: 'POST', url: '/api/schedule/advanced', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(booking()).replace('}', `,"services":${'['.repeat(4000)}1${']'.repeat(4000)}}`) }), 400, /^Поле «services\[0\]»: ожидается номер услуги/],
+    ['a service record holding a record', json('/api/schedule/advanced', () => booking({ services: [{ id: 1, extra: { deeper: [1] } }] })), 400, /^Поле «services\[0\]»: ожидается номер услуги/],
+    ['a service entry that is a word', json('/api/schedule/advanced', () => booking({ services: ['projector'] })), 400, /^Поле «services\[0\]»: ожидается номер услуги/],
     ['more form fields than the limit', form('/api/schedule/advanced', () => Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`f${i}`, 'x']))), 413, /^Слишком много полей формы$/],
     // too deep
     ['a form name of 3 000 levels', form('/api/schedule/advanced', () => ({ ...formFields(), [nested(3000)]: 'x' })), 400, /^Поле формы «services\[0\]\[k1\].*…»: вложенность глубже 5 уровней$/],
@@ -69,11 +77,13 @@ describe('refused input answers 4xx with errorData naming the field', () => {
     expect(errorData.Message).toMatch(/^[А-Я]/);
   });
 
-  test('a form name at the depth limit is read as a record', async () => {
-    // a booking's services must name stored ones
+  test('a form name at the depth limit is read as a record, and a services entry holds no record', async () => {
     const service = String(f.seed.service('Проектор').id);
-    const reply = await send(form('/api/schedule/advanced', () => ({ ...formFields(), 'services[0][id]': service, [nested(5)]: 'x' })));
+    const nestedReply = await send(form('/api/schedule/advanced', () => ({ ...formFields(), 'services[0][id]': service, [nested(5)]: 'x' })));
+    expect(nestedReply.statusCode).toBe(400);
+    expect(nestedReply.json().errorData.Details).toMatch(/^Поле «services\[0\]»: ожидается номер услуги/);
+    const reply = await send(form('/api/schedule/advanced', () => ({ ...formFields(), 'services[0][id]': service, 'services[0][title]': 'Проектор' })));
     expect(reply.statusCode).toBe(201);
-    expect(reply.json().services).toEqual([{ id: service, k1: { k2: { k3: 'x' } } }]);
+    expect(reply.json().services).toEqual([{ id: service, title: 'Проектор' }]);
   });
 });

@@ -85,6 +85,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['moving it into the past', (b) => put(b.later, { startDate: '2026-12-22T14:00:00', endDate: '2026-12-22T15:00:00', status: '1' }, f.deviceAuth), /начать/],
       ['moving its end while starting it', (b) => put(b.later, { endDate: '2026-12-23T16:00:00', status: '1' }, f.deviceAuth), /начать/],
       ['moving its start to another time than now', (b) => put(b.later, { startDate: '2026-12-23T13:00:00', status: '1' }, f.deviceAuth), /начать/],
+      ['an early start that stretches a booking due in four hours back to now', (b) => put(b.later, { status: '1', startDate: '2026-12-23T10:00:00' }, f.deviceAuth), /начать/],
       ['saving it back without starting it', (b) => put(b.later, { title: 'Моё' }, f.deviceAuth), /начать/],
     ])('%s is a 403 and changes nothing', async (_name, act, details) => {
       const b = await bookings();
@@ -101,12 +102,26 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await put(b.running, { status: '1' }, f.deviceAuth)).statusCode).toBe(200);
       expect((await extend(b.running.id, f.deviceAuth, 30)).json()).toMatchObject({ endDate: '2026-12-23T10:40:00', title: b.running.title });
       expect((await put(b.running, { status: '2' }, f.deviceAuth)).json().status).toBe(2);
-      const soon = (await put(b.later, { status: '1', startDate: '2026-12-23T10:00:00' }, f.deviceAuth)).json();
-      expect(soon).toMatchObject({ status: 1, startDate: '2026-12-23T10:00:00', endDate: '2026-12-23T15:00:00', organizerId: f.employee.id });
-      expect((await put(b.later, { status: '2' }, f.deviceAuth)).json().status).toBe(2);
+      // the door shows the booking as soon 15 minutes before it starts
+      f.clock.set('2026-12-23T13:45:00');
+      const doorAuth = bearer(await f.tokens.device(f.device.id));
+      const soon = (await put(b.later, { status: '1', startDate: '2026-12-23T13:45:00' }, doorAuth)).json();
+      expect(soon).toMatchObject({ status: 1, startDate: '2026-12-23T13:45:00', endDate: '2026-12-23T15:00:00', organizerId: f.employee.id });
+      expect((await put(b.later, { status: '2' }, doorAuth)).json().status).toBe(2);
       f.clock.set('2026-12-23T16:00:00');
       expect((await quick(f.room.id, bearer(await f.tokens.device(f.device.id)))).statusCode).toBe(201);
     });
+  });
+
+  test.each([
+    ['15:00', 200],
+    ['15:01', 403],
+  ])('an early start of a booking due in %s (min:s) is answered %i: only the door\'s soon window moves back to now', async (due, status) => {
+    const start = `2026-12-23T10:${due.slice(0, 2)}:${due.slice(3)}`;
+    const soon = await f.store.appointment({ roomId: f.room.id, start, end: '2026-12-23T11:00:00' });
+    const reply = await put(soon, { status: '1', startDate: '2026-12-23T10:00:00.000' }, f.deviceAuth);
+    expect(reply.statusCode).toBe(status);
+    expect((await stored(soon.id)).startDate).toBe(status === 200 ? '2026-12-23T10:00:00' : start);
   });
 
   describe('a person writes within their room permissions and only their own bookings', () => {

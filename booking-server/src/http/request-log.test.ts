@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { createTestApp, type TestApp } from '../../testing';
+import { multipart } from '../../testing/support';
+
+let logged: TestApp | undefined;
+afterEach(() => logged?.close());
+
+async function logOf(level: string, act: (app: TestApp) => Promise<unknown>): Promise<string> {
+  const lines: string[] = [];
+  logged = await createTestApp({ logger: { level, stream: { write: (line: string) => lines.push(line) } } });
+  await act(logged);
+  await logged.close();
+  logged = undefined;
+  return lines.join('');
+}
+
+describe('the request log keeps no secret', () => {
+  test.each([
+    ['/api/devices/bymacaddress/tablet-secret-id', 'tablet-secret-id'],
+    ['/api/Devices/ByMacAddress/tablet-secret-id?x=1', 'tablet-secret-id'],
+    ['/api/devices/%62ymacaddress/tablet-secret-id', 'tablet-secret-id'],
+  ])('the device identifier of a panel lookup is not logged at info level: %s', async (url, secret) => {
+    const log = await logOf('info', (t) => t.app.inject({ method: 'GET', url, headers: { authorization: 'Bearer x' } }));
+    expect(log.toLowerCase()).toContain('bymacaddress/***');
+    expect(log).not.toContain(secret);
+  });
+
+  test('the authorization header and cookies of a form post are not logged at trace level', async () => {
+    let token = '';
+    const log = await logOf('trace', async (t) => {
+      await t.store.employee({ id: 'emp-1' });
+      token = await t.tokens.employee('emp-1');
+      const { payload, headers } = await multipart({ title: 'Планёрка' });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/schedule/advanced',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}`, cookie: 'session=cookie-secret' },
+      });
+    });
+    // the multipart plugin does log its options, headers included
+    expect(log).toContain('busboy');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain('cookie-secret');
+  });
+});
