@@ -19,13 +19,14 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const device = await s.repo.deviceByMac(request.params.deviceId);
-      if (!device) throw new NotFound({ reason: 'device-unregistered' });
-      if (!device.isActive) {
+      const holder = device && (await s.repo.tokenHolder({ kind: 'device', deviceId: device.id }));
+      if (!device || !holder) throw new NotFound({ reason: 'device-unregistered' });
+      if (!holder.isActive) {
         s.tokens.forgetDevice(device.id);
         // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
         throw new BadRequest({ reason: 'device-inactive' });
       }
-      return reply.type(PLAIN_TEXT).send(await s.tokens.forDevice(device.id));
+      return reply.type(PLAIN_TEXT).send(await s.tokens.forDevice(device.id, holder.tokenGeneration));
     },
   );
 
@@ -46,7 +47,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const valid = holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
       if (!valid || !holder) throw new NotFound({ reason: 'pin-wrong' });
       await s.pinFailures.succeeded(client);
-      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id));
+      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id, holder.tokenGeneration));
     },
   );
 };

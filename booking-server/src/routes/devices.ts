@@ -61,7 +61,10 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => reply.code(201).send(await s.repo.addDevice({ ...request.body, isActive: s.autoActivate })),
   );
 
-  /** Activation is the administrator's: the isActive a panel sends back is not taken. */
+  /**
+   * Activation is the administrator's: the isActive a panel sends back is not taken, and a
+   * panel moved to another room waits for activation again (the demo setting keeps it active).
+   */
   app.put(
     '/api/devices/:id',
     {
@@ -77,7 +80,7 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       const { id: bodyId, ...device } = request.body;
       if (bodyId !== undefined && bodyId !== id) throw new BadRequest({ reason: 'device-id-mismatch' });
-      return s.repo.updateDevice(id, device);
+      return s.repo.updateDevice(id, device, s.autoActivate);
     },
   );
 };
