@@ -7,9 +7,13 @@ import { BadRequest, NotFound } from '../refusals';
 import { limitWrites } from './write-hook';
 
 /**
- * A device may read only its own record (its macAddress is what earns it a token); people
- * signed in with a PIN may read, register and change any.
+ * A panel's macAddress is what earns it a token, so only the panel itself, or whoever names
+ * it, is told it: a device reads only its own record; people signed in with a PIN may read,
+ * register and change any, but see the macAddress only of the one they name.
  */
+const UnnamedDeviceSchema = DeviceSchema.omit({ macAddress: true });
+const unnamed = ({ macAddress: _kept, ...device }: Device) => device;
+
 export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
   limitWrites(app);
@@ -23,14 +27,26 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/api/devices',
-    { config: { access: 'employee' }, schema: { summary: 'Every registered panel', response: replies({ 200: z.array(DeviceSchema) }) } },
-    async () => s.repo.deviceList(),
+    {
+      config: { access: 'employee' },
+      schema: { summary: 'Every registered panel, without its macAddress', response: replies({ 200: z.array(UnnamedDeviceSchema) }) },
+    },
+    async () => (await s.repo.deviceList()).map(unnamed),
   );
 
   app.get(
     '/api/devices/:id',
-    { schema: { summary: 'A panel by its record id', params: z.object({ id: recordIdParam }), response: replies({ 200: DeviceSchema }) } },
-    async (request) => visible(request, await s.repo.device(request.params.id), String(request.params.id)),
+    {
+      schema: {
+        summary: 'A panel by its record id; its macAddress only for the panel itself',
+        params: z.object({ id: recordIdParam }),
+        response: replies({ 200: DeviceSchema.partial({ macAddress: true }) }),
+      },
+    },
+    async (request) => {
+      const device = visible(request, await s.repo.device(request.params.id), String(request.params.id));
+      return request.principal!.kind === 'device' ? device : unnamed(device);
+    },
   );
 
   app.get(
