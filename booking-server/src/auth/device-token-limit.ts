@@ -32,7 +32,8 @@ const EVERYONE = '*';
 const PANEL_ADDRESS_LIMIT = 10_000;
 
 /**
- * Limits guessing of device identifiers. Each address has its own budget of unknown
+ * Limits guessing of device identifiers: for a device token, and by people asking whether one
+ * is registered. Each address has its own budget of unknown
  * identifiers; beyond it even a right one is refused. All addresses together share an overall
  * budget, as PIN sign-ins do, except addresses a device token went to lately: a flood from
  * elsewhere never holds up the panels already working.
@@ -63,6 +64,15 @@ export class DeviceTokenLimiter {
       return undefined;
     }
     return { client, overall };
+  }
+
+  /**
+   * The same for a person signed in with a PIN asking whether an identifier is registered:
+   * counted per person, outside the overall budget, since a person cannot rotate.
+   */
+  admitPerson(employeeId: string): Admission | undefined {
+    const client = `employee:${employeeId}`;
+    return this.perAddress.attempt(client) > 0 ? undefined : { client, overall: false };
   }
 
   /** The admitted request's identifier is registered: it is not counted. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DEVICE_TOKEN_LIMIT } from '../auth/device-token-limit';
 import { ENGINES } from '../../testing';
-import { roomFixture } from '../../testing/support';
+import { bearer, roomFixture } from '../../testing/support';
 
 const PER_ADDRESS = DEVICE_TOKEN_LIMIT.perAddress.maxFailures;
 const OVERALL = DEVICE_TOKEN_LIMIT.overall.maxFailures;
@@ -54,6 +54,19 @@ describe.each(ENGINES)('device token requests on %s', (engine) => {
     expect((await ask('panel-idle', '10.250.0.1')).statusCode).toBe(404);
     // 3 000 guesses in five minutes: the budget and a trickle after it were looked up, and the 30 renewals
     expect(lookups.mock.calls.length).toBeLessThan(OVERALL + 30 + 30);
+  });
+
+  test('a person probing identifiers through the registration check is told "not yet" after the budget, even for a registered panel', async () => {
+    const registered = (mac: string, headers = f.employeeAuth) => f.app.inject({ url: `/api/devices/bymacaddress/${mac}`, headers });
+    for (let i = 0; i < PER_ADDRESS; i++) expect((await registered(`probe-${i}`)).json()).toBeNull();
+    const probed = await registered('panel-volga');
+    expect(probed.statusCode).toBe(200);
+    expect(probed.json()).toBeNull();
+    // a colleague setting up a panel meanwhile gets the real answer
+    const colleague = await f.store.employee({ id: 'emp-2', fullName: 'Пётр Смирнов', lastName: 'Смирнов' });
+    expect((await registered('panel-volga', bearer(await f.tokens.employee(colleague.id)))).json()).toEqual(f.device);
+    f.clock.advance(DEVICE_TOKEN_LIMIT.perAddress.windowMs);
+    expect((await registered('panel-volga')).json()).toEqual(f.device);
   });
 
   test('behind one address, panels renewing and panels not registered yet are answered as ever', async () => {

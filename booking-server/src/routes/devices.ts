@@ -60,10 +60,15 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const mac = request.params.deviceId;
+      const principal = request.principal!;
+      if (principal.kind === 'device') return visible(request, await s.repo.deviceByMac(mac), mac);
+      // a technician setting up a new panel asks whether it is registered: "not yet" is no error.
+      // Asking is guessing too, so a person past the guessing budget is told "not yet" whatever the answer.
+      const admission = s.deviceTokenLimit.admitPerson(principal.employeeId);
+      if (!admission) return null;
       const device = await s.repo.deviceByMac(mac);
-      // a technician setting up a new panel asks whether it is registered: "not yet" is no error
-      if (!device && request.principal!.kind !== 'device') return null;
-      return visible(request, device, mac);
+      if (device) s.deviceTokenLimit.found(admission);
+      return device ?? null;
     },
   );
 
