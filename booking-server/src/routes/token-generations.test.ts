@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Device } from '@pevrin/contract';
+import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES } from '../../testing';
 import { bearer, roomFixture } from '../../testing/support';
+
+const TEST_SECRET = 'test-secret-of-thirty-two-characters!';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -43,6 +46,31 @@ describe.each(ENGINES)('on %s', (engine) => {
     test('a change of name only leaves an active employee\'s tokens alone', async () => {
       await f.app.pevrin.repo.saveEmployee({ id: f.employee.id, fullName: 'Анна Петрова', lastName: 'Петрова', isActive: true });
       expect((await serverTime(f.employeeAuth)).statusCode).toBe(200);
+    });
+  });
+
+  describe('tokens signed before generations', () => {
+    const signed = (claims: Record<string, unknown>) =>
+      new SignJWT({ kind: 'device', ...claims })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuer('pevrin')
+        .setSubject(String(f.device.id))
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(new TextEncoder().encode(TEST_SECRET));
+
+    test('without a generation still work after the upgrade, until the device is deactivated', async () => {
+      f.clock.set(new Date());
+      const old = await signed({});
+      expect((await serverTime(bearer(old))).statusCode).toBe(200);
+      await f.app.pevrin.repo.setDeviceActive(f.device.id, false);
+      await f.app.pevrin.repo.setDeviceActive(f.device.id, true);
+      expect((await serverTime(bearer(old))).statusCode).toBe(401);
+    });
+
+    test('with a generation that is no whole number are refused', async () => {
+      f.clock.set(new Date());
+      expect((await serverTime(bearer(await signed({ gen: '0' })))).statusCode).toBe(401);
     });
   });
 
