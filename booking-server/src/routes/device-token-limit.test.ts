@@ -69,6 +69,18 @@ describe.each(ENGINES)('device token requests on %s', (engine) => {
     expect((await registered('panel-volga')).json()).toEqual(f.device);
   });
 
+  test('a person guessing a panel\'s macAddress through a change of its record is refused after the budget, even with the right one', async () => {
+    // the write limit aside, which a person's writes meet as well
+    await f.close();
+    f = await roomFixture({ engine, writeLimitPerMinute: 1000 });
+    const change = (macAddress: string) =>
+      f.app.inject({ method: 'PUT', url: `/api/devices/${f.device.id}`, headers: f.employeeAuth, payload: { ...f.device, macAddress } });
+    for (let i = 0; i < PER_ADDRESS; i++) expect((await change(`guess-${i}`)).statusCode).toBe(400);
+    expect((await change('panel-volga')).statusCode).toBe(400);
+    f.clock.advance(DEVICE_TOKEN_LIMIT.perAddress.windowMs);
+    expect((await change('panel-volga')).statusCode).toBe(200);
+  });
+
   test('behind one address, panels renewing and panels not registered yet are answered as ever', async () => {
     await f.store.device({ roomID: f.room.id, macAddress: 'panel-waiting', isActive: false });
     const nat = '192.0.2.20';

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
-import { BadRequest, NotFound } from '../refusals';
+import { employeeIdOf } from '../auth/bearer';
+import { BadRequest, DomainError, NotFound } from '../refusals';
 import { limitWrites } from './write-hook';
 
 /**
@@ -101,7 +102,17 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       const { id: bodyId, ...device } = request.body;
       if (bodyId !== undefined && bodyId !== id) throw new BadRequest({ reason: 'device-id-mismatch' });
-      return s.repo.updateDevice(id, device, s.autoActivate);
+      // the refusal of a macAddress other than the stored one would tell a guess right from wrong
+      const admission = s.deviceTokenLimit.admitPerson(employeeIdOf(request)!);
+      if (!admission) throw new BadRequest({ reason: 'device-mac-change' });
+      try {
+        const updated = await s.repo.updateDevice(id, device, s.autoActivate);
+        s.deviceTokenLimit.found(admission);
+        return updated;
+      } catch (error) {
+        if (!(error instanceof DomainError && error.refusal.reason === 'device-mac-change')) s.deviceTokenLimit.found(admission);
+        throw error;
+      }
     },
   );
 };
