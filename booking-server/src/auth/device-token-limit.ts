@@ -33,10 +33,10 @@ const PANEL_ADDRESS_LIMIT = 10_000;
 
 /**
  * Limits guessing of device identifiers: for a device token, and by people asking whether one
- * is registered. Each address has its own budget of unknown
- * identifiers; beyond it even a right one is refused. All addresses together share an overall
- * budget, as PIN sign-ins do, except addresses a device token went to lately: a flood from
- * elsewhere never holds up the panels already working.
+ * is registered. Each address has its own budget of unknown identifiers; beyond it even a
+ * right one is refused. All addresses together share an overall budget, as PIN sign-ins do,
+ * except addresses a device token went to lately: a flood from elsewhere never holds up the
+ * panels already working.
  *
  * An admitted request counts as unknown at once and is forgiven when its identifier is found,
  * so requests sent together cannot all pass the check before any of them has missed.
