@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { bearerCheck } from './auth/bearer';
+import type { DeviceTokenLimit } from './auth/device-token-limit';
 import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';
 import { PIN_TOKEN_LIFETIME_SECONDS } from './auth/tokens';
@@ -57,6 +58,8 @@ export interface AppOptions {
   /** Booking and device writes per token holder per minute. */
   writeLimitPerMinute?: number;
   pinFailureLimit?: FailureLimit;
+  /** Requests for device tokens with identifiers nobody registered; DEVICE_TOKEN_LIMIT when absent. */
+  deviceTokenLimit?: DeviceTokenLimit;
   /**
    * Addresses or ranges of the balancers in front: from them the client address is taken from
    * X-Forwarded-For (for the PIN limit per address and the log). None when absent.
@@ -100,6 +103,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     tokenLifetimeSeconds: tokenLifetimes,
     pinKey: shared ? randomBytes(32) : dataDirSecret(options.dataDir, PIN_KEY_FILE),
     pinFailureLimit: options.pinFailureLimit ?? PIN_FAILURE_LIMIT,
+    deviceTokenLimit: options.deviceTokenLimit,
     autoActivate: options.autoActivate ?? false,
     writeLimitPerMinute: options.writeLimitPerMinute,
   });

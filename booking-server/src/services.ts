@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { DEVICE_TOKEN_LIMIT, DeviceTokenLimiter, type DeviceTokenLimit } from './auth/device-token-limit';
 import { PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
 import { Tokens, type TokenLifetimes } from './auth/tokens';
@@ -27,6 +28,8 @@ export interface Services {
   pins: PinHasher;
   /** In memory on SQLite (one process); in the database on PostgreSQL, shared by every process. */
   pinFailures: FailureLimiter | SharedPinFailures;
+  /** Guesses of device identifiers, counted by each process in memory. */
+  deviceTokenLimit: DeviceTokenLimiter;
   autoActivate: boolean;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
@@ -43,6 +46,7 @@ export function createServices(options: {
   tokenLifetimeSeconds: number | TokenLifetimes;
   pinKey: Buffer;
   pinFailureLimit: FailureLimit;
+  deviceTokenLimit?: DeviceTokenLimit;
   autoActivate: boolean;
   writeLimitPerMinute?: number;
 }): Services {
@@ -64,6 +68,7 @@ export function createServices(options: {
       engine instanceof SqliteRepository
         ? new FailureLimiter(options.pinFailureLimit, clock)
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
+    deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
   };
   return withSqliteParts(services, engine);

@@ -91,8 +91,9 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
     seed: seeder(services),
     store: storeSeeder(services),
     tokens: {
-      device: (id) => services.tokens.forDevice(id),
-      employee: (id) => services.tokens.forEmployee(id),
+      device: async (id) => services.tokens.forDevice(id, (await services.repo.tokenHolder({ kind: 'device', deviceId: id }))?.tokenGeneration ?? 0),
+      employee: async (id) =>
+        services.tokens.forEmployee(id, (await services.repo.tokenHolder({ kind: 'employee', employeeId: id }))?.tokenGeneration ?? 0),
     },
     async write(build) {
       const repo = services.repo;

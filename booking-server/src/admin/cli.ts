@@ -19,9 +19,11 @@ const USAGE = `Pevrin booking server administration
 Usage: npm run admin -- <command> [arguments]
 
 Devices (panels):
-  devices                               list devices; waiting panels show as "inactive"
-  activate <id|macAddress>              let a panel in
-  deactivate <id|macAddress>            shut a panel out at its next request
+  devices                               list devices; waiting panels, and panels moved to
+                                        another room from their settings, show as "inactive"
+  activate <id|macAddress>              let a panel in (in the room it names now)
+  deactivate <id|macAddress>            shut a panel out at its next request; let in again,
+                                        it gets a new token
 
 Employees:
   employees                             list employees

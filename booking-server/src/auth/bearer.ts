@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Forbidden, Unauthorized } from '../refusals';
 import type { Services } from '../services';
-import type { Principal } from './tokens';
+import type { Issued, Principal } from './tokens';
 
 /** Who may call a route: anyone, any valid token, or only a person signed in with a PIN. */
 export type Access = 'public' | 'token' | 'employee';
@@ -17,7 +17,8 @@ declare module 'fastify' {
 
 /**
  * Checks the bearer token's signature and expiry, then that its device or employee still
- * exists and is active, so deactivating one takes effect at its next request.
+ * exists, is active and was issued the token in its current generation: deactivating one
+ * takes effect at its next request, and activating it again does not revive old tokens.
  */
 export function bearerCheck(services: Services) {
   return async (request: FastifyRequest): Promise<void> => {
@@ -26,15 +27,15 @@ export function bearerCheck(services: Services) {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const principal = token ? await services.tokens.verify(token) : undefined;
-    if (!principal || !(await isActive(services, principal))) throw new Unauthorized({ reason: 'token-missing' });
+    if (!principal || !(await isCurrent(services, principal))) throw new Unauthorized({ reason: 'token-missing' });
     if (access === 'employee' && principal.kind !== 'employee') throw new Forbidden({ reason: 'pin-required' });
     request.principal = principal;
   };
 }
 
-async function isActive({ repo }: Services, principal: Principal): Promise<boolean> {
-  if (principal.kind === 'device') return (await repo.device(principal.deviceId))?.isActive === true;
-  return (await repo.employee(principal.employeeId))?.isActive === true;
+async function isCurrent({ repo }: Services, issued: Issued): Promise<boolean> {
+  const holder = await repo.tokenHolder(issued);
+  return holder?.isActive === true && holder.tokenGeneration === issued.generation;
 }
 
 export const employeeIdOf = (request: FastifyRequest): string | undefined =>

@@ -3,6 +3,9 @@ import type { Clock } from '../clock';
 
 export type Principal = { kind: 'device'; deviceId: number } | { kind: 'employee'; employeeId: string };
 
+/** A token's principal and its holder's generation when it was issued (0 for tokens older than generations). */
+export type Issued = Principal & { generation: number };
+
 /** Seconds; a PIN sign-in lasts only while the booking form or the settings screen is used. */
 export interface TokenLifetimes {
   device: number;
@@ -20,8 +23,8 @@ const VERIFIED_CACHE_LIMIT = 100_000;
  * remembered until it expires: the hot path does no signature work.
  */
 export class Tokens {
-  private readonly deviceTokens = new Map<number, { token: string; expMs: number }>();
-  private readonly verified = new Map<string, { principal: Principal; expMs: number }>();
+  private readonly deviceTokens = new Map<number, { token: string; expMs: number; generation: number }>();
+  private readonly verified = new Map<string, { principal: Issued; expMs: number }>();
   private readonly lifetimes: TokenLifetimes;
 
   constructor(
@@ -35,21 +38,22 @@ export class Tokens {
         : lifetimeSeconds;
   }
 
-  async forDevice(deviceId: number): Promise<string> {
+  /** `generation` is the device's stored token generation; the token is refused once it changes. */
+  async forDevice(deviceId: number, generation: number): Promise<string> {
     const nowMs = this.clock.now().getTime();
     const cached = this.deviceTokens.get(deviceId);
-    if (cached && cached.expMs - nowMs > (this.lifetimes.device * 1000) / 2) return cached.token;
-    const { token, expMs } = await this.sign({ kind: 'device', deviceId }, nowMs);
-    this.deviceTokens.set(deviceId, { token, expMs });
+    if (cached && cached.generation === generation && cached.expMs - nowMs > (this.lifetimes.device * 1000) / 2) return cached.token;
+    const { token, expMs } = await this.sign({ kind: 'device', deviceId, generation }, nowMs);
+    this.deviceTokens.set(deviceId, { token, expMs, generation });
     return token;
   }
 
-  async forEmployee(employeeId: string): Promise<string> {
-    return (await this.sign({ kind: 'employee', employeeId }, this.clock.now().getTime())).token;
+  async forEmployee(employeeId: string, generation: number): Promise<string> {
+    return (await this.sign({ kind: 'employee', employeeId, generation }, this.clock.now().getTime())).token;
   }
 
-  /** The principal of a valid, unexpired token; undefined for anything else. */
-  async verify(token: string): Promise<Principal | undefined> {
+  /** The principal of a valid, unexpired token, with its generation; undefined for anything else. */
+  async verify(token: string): Promise<Issued | undefined> {
     const nowMs = this.clock.now().getTime();
     const known = this.verified.get(token);
     if (known) {
@@ -64,7 +68,7 @@ export class Tokens {
         currentDate: new Date(nowMs),
         requiredClaims: ['exp', 'sub'],
       });
-      const principal = readPrincipal(payload.kind, payload.sub);
+      const principal = readPrincipal(payload.kind, payload.sub, payload.gen);
       if (!principal) return undefined;
       if (this.verified.size >= VERIFIED_CACHE_LIMIT) this.verified.clear();
       this.verified.set(token, { principal, expMs: payload.exp! * 1000 });
@@ -79,11 +83,11 @@ export class Tokens {
     this.deviceTokens.delete(deviceId);
   }
 
-  private async sign(principal: Principal, nowMs: number): Promise<{ token: string; expMs: number }> {
+  private async sign(principal: Issued, nowMs: number): Promise<{ token: string; expMs: number }> {
     const iat = Math.floor(nowMs / 1000);
     const exp = iat + (principal.kind === 'device' ? this.lifetimes.device : this.lifetimes.employee);
     const sub = principal.kind === 'device' ? String(principal.deviceId) : principal.employeeId;
-    const token = await new SignJWT({ kind: principal.kind })
+    const token = await new SignJWT({ kind: principal.kind, gen: principal.generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setSubject(sub)
@@ -94,8 +98,10 @@ export class Tokens {
   }
 }
 
-function readPrincipal(kind: unknown, sub: string | undefined): Principal | undefined {
-  if (kind === 'device' && sub && /^\d+$/.test(sub)) return { kind: 'device', deviceId: Number(sub) };
-  if (kind === 'employee' && sub) return { kind: 'employee', employeeId: sub };
+function readPrincipal(kind: unknown, sub: string | undefined, gen: unknown): Issued | undefined {
+  if (gen !== undefined && !Number.isSafeInteger(gen)) return undefined;
+  const generation = (gen as number | undefined) ?? 0;
+  if (kind === 'device' && sub && /^\d+$/.test(sub)) return { kind: 'device', deviceId: Number(sub), generation };
+  if (kind === 'employee' && sub) return { kind: 'employee', employeeId: sub, generation };
   return undefined;
 }

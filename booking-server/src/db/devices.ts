@@ -1,5 +1,5 @@
 import type { Device, NewDevice } from '@pevrin/contract';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Database } from './database';
 import type { Schema } from './schema';
 
@@ -29,18 +29,22 @@ export class Devices {
     });
   }
 
-  update(id: number, device: Omit<NewDevice, 'isActive'>): DeviceRow | undefined {
+  /** `deactivate` also ends the device's tokens. */
+  update(id: number, device: Omit<NewDevice, 'isActive'>, deactivate: boolean): DeviceRow | undefined {
     const { is_active: _ignored, ...values } = toDeviceRow({ ...device, isActive: false });
-    this.db.run(this.db.q.updateTable('device').set(values).where('id', '=', id));
+    this.db.run(this.db.q.updateTable('device').set(deactivate ? { ...values, ...DEACTIVATED } : values).where('id', '=', id));
     return this.find(id);
   }
 
   setActive(id: number, active: boolean): void {
-    this.db.run(this.db.q.updateTable('device').set({ is_active: active ? 1 : 0 }).where('id', '=', id));
+    this.db.run(this.db.q.updateTable('device').set(active ? { is_active: 1 } : DEACTIVATED).where('id', '=', id));
   }
 }
 
-export function toDeviceRow(device: NewDevice): Omit<DeviceRow, 'id'> {
+/** Inactive, and every token issued so far no longer counts. */
+export const DEACTIVATED = { is_active: 0, token_generation: sql<number>`token_generation + 1` };
+
+export function toDeviceRow(device: NewDevice): Omit<DeviceRow, 'id' | 'token_generation'> {
   return {
     name: device.name,
     mac_address: device.macAddress,

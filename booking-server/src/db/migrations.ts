@@ -164,6 +164,19 @@ function migrations(engine: EngineName): Record<string, Migration> {
         }
       },
     },
+    '0006-token-generations': {
+      async up(db: Kysely<unknown>) {
+        // A token carries its holder's generation; deactivating (or moving a panel) counts it up, so earlier tokens stay dead.
+        for (const table of ['device', 'employee']) {
+          // a database from before the migrator may be recorded anew and meet this again
+          if (pg) {
+            await sql`ALTER TABLE ${sql.table(table)} ADD COLUMN IF NOT EXISTS token_generation integer NOT NULL DEFAULT 0`.execute(db);
+          } else if (!(await sqliteColumns(db, table)).includes('token_generation')) {
+            await db.schema.alterTable(table).addColumn('token_generation', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+          }
+        }
+      },
+    },
   };
 }
 
@@ -173,6 +186,11 @@ export const OVERLAP_CONSTRAINT = 'appointment_no_overlap';
 async function userVersion(db: Kysely<unknown>): Promise<number> {
   const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return Number(rows[0]?.user_version ?? 0);
+}
+
+async function sqliteColumns(db: Kysely<unknown>, table: string): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+  return rows.map((r) => r.name);
 }
 
 /** In the order they run; the same names on both engines. */

@@ -1,10 +1,11 @@
 import type { Employee } from '@pevrin/contract';
+import { sql, type Selectable } from 'kysely';
 import { Conflict } from '../refusals';
 import type { Database } from './database';
 import type { EmployeeInput } from './repository';
 import type { Schema } from './schema';
 
-export type EmployeeRow = Schema['employee'];
+export type EmployeeRow = Selectable<Schema['employee']>;
 
 export class People {
   constructor(private readonly db: Database) {}
@@ -32,7 +33,7 @@ export class People {
       this.db.q
         .insertInto('employee')
         .values({ id: input.id, ...values, pin_lookup: null, pin_hash: null })
-        .onConflict((oc) => oc.column('id').doUpdateSet(values)),
+        .onConflict((oc) => oc.column('id').doUpdateSet(employeeUpdate(values))),
     );
   }
 
@@ -70,6 +71,10 @@ export class People {
     );
   }
 }
+
+/** The upsert's change of an existing employee: saved inactive, its tokens end. */
+export const employeeUpdate = <V extends { is_active: number }>(values: V) =>
+  values.is_active === 0 ? { ...values, token_generation: sql<number>`employee.token_generation + 1` } : values;
 
 export const toWireEmployee = (row: EmployeeRow): Employee => ({
   id: row.id,

@@ -7,10 +7,10 @@ import { BadRequest, Conflict, NotFound } from '../refusals';
 import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
-import { toDeviceRow, toWireDevice } from './devices';
+import { DEACTIVATED, toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
-import { toWireEmployee } from './people';
-import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
+import { employeeUpdate, toWireEmployee } from './people';
+import type { DeviceFields, EmployeeInput, Repository, RoomInput, TokenHolder, TokenOwner } from './repository';
 import type { Schema } from './schema';
 import { reportingLoss } from './unavailable';
 
@@ -57,6 +57,7 @@ export class PostgresRepository implements Repository {
     device: FeedCache<number, Device | undefined>;
     deviceByMac: FeedCache<string, Device | undefined>;
     employee: FeedCache<string, Employee | undefined>;
+    tokenHolder: FeedCache<string, TokenHolder | undefined>;
     room: FeedCache<number, boolean>;
     schedule: FeedCache<string, string>;
     earliestNew: FeedCache<'earliest', number | undefined>;
@@ -76,6 +77,7 @@ export class PostgresRepository implements Repository {
       device: new FeedCache(this.feed),
       deviceByMac: new FeedCache(this.feed),
       employee: new FeedCache(this.feed),
+      tokenHolder: new FeedCache(this.feed),
       room: new FeedCache(this.feed),
       schedule: new FeedCache(this.feed),
       earliestNew: new FeedCache(this.feed),
@@ -218,7 +220,7 @@ export class PostgresRepository implements Repository {
     await this.q
       .insertInto('employee')
       .values({ id: input.id, ...values, pin_lookup: null, pin_hash: null })
-      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .onConflict((oc) => oc.column('id').doUpdateSet(employeeUpdate(values)))
       .execute();
   }
 
@@ -233,7 +235,7 @@ export class PostgresRepository implements Repository {
 
   async pinHolder(pinLookup: string) {
     const row = await this.q.selectFrom('employee').selectAll().where('pin_lookup', '=', pinLookup).executeTakeFirst();
-    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash };
+    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash, tokenGeneration: row.token_generation };
   }
 
   async isAllowed(employeeId: string, roomId: number) {
@@ -286,19 +288,32 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  async updateDevice(id: number, device: DeviceFields) {
+  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await trx.selectFrom('device').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
       if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
       if (stored.mac_address !== device.macAddress) throw new BadRequest({ reason: 'device-mac-change' });
       await this.checkRoomExists(trx, device.roomID);
       const { is_active: _ignored, ...values } = toDeviceRow({ ...device, isActive: false });
-      return toWireDevice(await trx.updateTable('device').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow());
+      const deactivate = stored.room_id !== device.roomID && !moveKeepsActive;
+      const changed = deactivate ? { ...values, ...DEACTIVATED } : values;
+      return toWireDevice(await trx.updateTable('device').set(changed).where('id', '=', id).returningAll().executeTakeFirstOrThrow());
     });
   }
 
   async setDeviceActive(id: number, active: boolean) {
-    await this.q.updateTable('device').set({ is_active: active ? 1 : 0 }).where('id', '=', id).execute();
+    await this.q.updateTable('device').set(active ? { is_active: 1 } : DEACTIVATED).where('id', '=', id).execute();
+  }
+
+  async tokenHolder(owner: TokenOwner) {
+    const key = owner.kind === 'device' ? `device:${owner.deviceId}` : `employee:${owner.employeeId}`;
+    return this.hot.tokenHolder.get(key, async () => {
+      const row =
+        owner.kind === 'device'
+          ? await this.q.selectFrom('device').select(['is_active', 'token_generation']).where('id', '=', owner.deviceId).executeTakeFirst()
+          : await this.q.selectFrom('employee').select(['is_active', 'token_generation']).where('id', '=', owner.employeeId).executeTakeFirst();
+      return row && { isActive: row.is_active === 1, tokenGeneration: row.token_generation };
+    });
   }
 
   async booking(id: string) {

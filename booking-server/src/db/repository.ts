@@ -24,6 +24,16 @@ export interface PinHolder {
   id: string;
   isActive: boolean;
   pinHash: string | null;
+  tokenGeneration: number;
+}
+
+/** Whose token it is: a panel by its record id or a person. */
+export type TokenOwner = { kind: 'device'; deviceId: number } | { kind: 'employee'; employeeId: string };
+
+/** What a token is checked against: only an active holder's tokens of its current generation count. */
+export interface TokenHolder {
+  isActive: boolean;
+  tokenGeneration: number;
 }
 
 /** A booking a release cancelled: what the log names. */
@@ -65,7 +75,7 @@ export interface Repository {
   employee(id: string): Promise<Employee | undefined>;
   /** Whether each employee has a PIN, for the administrator. */
   employeesWithPins(): Promise<{ employee: Employee; hasPin: boolean }[]>;
-  /** Adds the employee, or changes the names and state of an existing one. */
+  /** Adds the employee, or changes the names and state of an existing one; saving one inactive ends its tokens. */
   saveEmployee(input: EmployeeInput): Promise<void>;
   /** Refuses (Conflict) a PIN that another employee holds. */
   setPin(employeeId: string, pinLookup: string, pinHash: string): Promise<void>;
@@ -79,9 +89,16 @@ export interface Repository {
   deviceByMac(macAddress: string): Promise<Device | undefined>;
   /** Refuses an unknown room (BadRequest) and a macAddress already registered (Conflict). */
   addDevice(device: NewDevice): Promise<Device>;
-  /** Keeps `isActive`; refuses an unknown device or room and a change of macAddress. */
-  updateDevice(id: number, device: DeviceFields): Promise<Device>;
+  /**
+   * Keeps `isActive`, except that a move to another room makes the panel wait for activation
+   * again and ends its tokens, unless `moveKeepsActive`; refuses an unknown device or room and
+   * a change of macAddress.
+   */
+  updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean): Promise<Device>;
+  /** Deactivating ends the device's tokens: activated again, it needs a new one. */
   setDeviceActive(id: number, active: boolean): Promise<void>;
+  /** Asked by every request with a token, so it is answered from memory until a change. */
+  tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined>;
 
   booking(id: string): Promise<Booking | undefined>;
   /** Live bookings of the room sharing time with [fromMs, toMs), in start order. */

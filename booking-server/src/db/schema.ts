@@ -26,6 +26,8 @@ export interface Schema {
     pin_lookup: string | null;
     /** Salted scrypt hash of the PIN. */
     pin_hash: string | null;
+    /** Only tokens of this generation are accepted; deactivation counts it up. */
+    token_generation: Generated<number>;
   };
   room_permission: { employee_id: string; room_id: number; allowed: number };
   device: {
@@ -36,6 +38,8 @@ export interface Schema {
     is_active: number;
     ip_address: string;
     device_type_id: string;
+    /** Only tokens of this generation are accepted; deactivation and a move to another room count it up. */
+    token_generation: Generated<number>;
   };
   service: { id: Generated<number>; title: string };
   appointment: {

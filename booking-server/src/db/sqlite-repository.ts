@@ -7,7 +7,7 @@ import { openDatabase, type Database } from './database';
 import { Devices, toWireDevice } from './devices';
 import { HotReads } from './hot-reads';
 import { People, toWireEmployee } from './people';
-import type { DeviceFields, EmployeeInput, Repository, RoomInput } from './repository';
+import type { DeviceFields, EmployeeInput, Repository, RoomInput, TokenHolder, TokenOwner } from './repository';
 
 /**
  * The default engine: one SQLite file in WAL mode, run synchronously by better-sqlite3, so a
@@ -114,7 +114,7 @@ export class SqliteRepository implements Repository {
 
   async pinHolder(pinLookup: string) {
     const row = this.people.byPinLookup(pinLookup);
-    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash };
+    return row && { id: row.id, isActive: row.is_active === 1, pinHash: row.pin_hash, tokenGeneration: row.token_generation };
   }
 
   async isAllowed(employeeId: string, roomId: number) {
@@ -148,18 +148,24 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async updateDevice(id: number, device: DeviceFields) {
+  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean) {
     return this.db.transaction(() => {
       const stored = this.devices.find(id);
       if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
       if (stored.mac_address !== device.macAddress) throw new BadRequest({ reason: 'device-mac-change' });
       this.checkRoomExists(device.roomID);
-      return toWireDevice(this.devices.update(id, device)!);
+      const moved = stored.room_id !== device.roomID;
+      return toWireDevice(this.devices.update(id, device, moved && !moveKeepsActive)!);
     });
   }
 
   async setDeviceActive(id: number, active: boolean) {
     this.devices.setActive(id, active);
+  }
+
+  async tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined> {
+    const row = owner.kind === 'device' ? this.hot.device(owner.deviceId) : this.hot.employee(owner.employeeId);
+    return row && { isActive: row.is_active === 1, tokenGeneration: row.token_generation };
   }
 
   async booking(id: string) {

@@ -10,6 +10,11 @@ const tokenReply = replies({ 200: z.string().describe('the token (a JWT) as plai
 /** The two ways to get a token; both answer without one, since a new panel has none. */
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  const registered = async (mac: string) => {
+    const device = await s.repo.deviceByMac(mac);
+    const holder = device && (await s.repo.tokenHolder({ kind: 'device', deviceId: device.id }));
+    return device && holder && { device, ...holder };
+  };
 
   app.post(
     '/api/auth/macaddress/:deviceId',
@@ -18,14 +23,27 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { security: [], summary: 'Device token of a registered, active panel', params: z.object({ deviceId: deviceIdParam }), response: tokenReply },
     },
     async (request, reply) => {
-      const device = await s.repo.deviceByMac(request.params.deviceId);
-      if (!device) throw new NotFound({ reason: 'device-unregistered' });
-      if (!device.isActive) {
+      const client = request.ip;
+      // Over the limit the answer is an unknown device's: the panel takes it in silence and asks
+      // again in 10 s, and a guesser learns nothing from it, not even that it was limited.
+      const admission = s.deviceTokenLimit.admit(client);
+      if (!admission) throw new NotFound({ reason: 'device-unregistered' });
+      const holder = await registered(request.params.deviceId).catch((error: unknown) => {
+        // a database away is no guess
+        s.deviceTokenLimit.found(admission);
+        throw error;
+      });
+      if (!holder) throw new NotFound({ reason: 'device-unregistered' });
+      s.deviceTokenLimit.found(admission);
+      const { device } = holder;
+      if (!holder.isActive) {
         s.tokens.forgetDevice(device.id);
         // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
         throw new BadRequest({ reason: 'device-inactive' });
       }
-      return reply.type(PLAIN_TEXT).send(await s.tokens.forDevice(device.id));
+      const token = await s.tokens.forDevice(device.id, holder.tokenGeneration);
+      s.deviceTokenLimit.issued(client);
+      return reply.type(PLAIN_TEXT).send(token);
     },
   );
 
@@ -46,7 +64,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const valid = holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
       if (!valid || !holder) throw new NotFound({ reason: 'pin-wrong' });
       await s.pinFailures.succeeded(client);
-      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id));
+      return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id, holder.tokenGeneration));
     },
   );
 };

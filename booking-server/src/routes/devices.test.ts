@@ -113,11 +113,17 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await f.app.inject({ url: '/api/devices', headers: f.deviceAuth })).statusCode).toBe(403);
     });
 
-    test('a signed-in person reads any device', async () => {
+    test('a signed-in person reads any device, but learns no macAddress from the list or a record id', async () => {
+      await f.store.device({ roomID: f.room.id, macAddress: 'stranger' });
       const reply = await f.app.inject({ url: '/api/devices/bymacaddress/panel-volga', headers: f.employeeAuth });
-      expect(reply.json().id).toBe(f.device.id);
+      expect(reply.json()).toEqual(f.device);
       const list = await f.app.inject({ url: '/api/devices', headers: bearer(await f.tokens.employee(f.employee.id)) });
-      expect(list.json()).toHaveLength(1);
+      expect(list.statusCode).toBe(200);
+      const { macAddress: _hidden, ...unnamed } = f.device;
+      expect(list.json()).toEqual([unnamed, expect.objectContaining({ roomID: f.room.id })]);
+      const byId = await f.app.inject({ url: `/api/devices/${f.device.id}`, headers: f.employeeAuth });
+      expect(byId.json()).toEqual(unnamed);
+      expect(list.body + byId.body).not.toMatch(/panel-volga|stranger/);
     });
 
     test('a panel not registered yet is no error for a signed-in person: the record is null', async () => {

@@ -3,13 +3,18 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
-import { BadRequest, NotFound } from '../refusals';
+import { employeeIdOf } from '../auth/bearer';
+import { BadRequest, DomainError, NotFound } from '../refusals';
 import { limitWrites } from './write-hook';
 
 /**
- * A device may read only its own record (its macAddress is what earns it a token); people
- * signed in with a PIN may read, register and change any.
+ * A panel's macAddress is what earns it a token, so only the panel itself, or whoever names
+ * it, is told it: a device reads only its own record; people signed in with a PIN may read,
+ * register and change any, but see the macAddress only of the one they name.
  */
+const UnnamedDeviceSchema = DeviceSchema.omit({ macAddress: true });
+const unnamed = ({ macAddress: _kept, ...device }: Device) => device;
+
 export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
   limitWrites(app);
@@ -23,14 +28,26 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/api/devices',
-    { config: { access: 'employee' }, schema: { summary: 'Every registered panel', response: replies({ 200: z.array(DeviceSchema) }) } },
-    async () => s.repo.deviceList(),
+    {
+      config: { access: 'employee' },
+      schema: { summary: 'Every registered panel, without its macAddress', response: replies({ 200: z.array(UnnamedDeviceSchema) }) },
+    },
+    async () => (await s.repo.deviceList()).map(unnamed),
   );
 
   app.get(
     '/api/devices/:id',
-    { schema: { summary: 'A panel by its record id', params: z.object({ id: recordIdParam }), response: replies({ 200: DeviceSchema }) } },
-    async (request) => visible(request, await s.repo.device(request.params.id), String(request.params.id)),
+    {
+      schema: {
+        summary: 'A panel by its record id; its macAddress only for the panel itself',
+        params: z.object({ id: recordIdParam }),
+        response: replies({ 200: DeviceSchema.partial({ macAddress: true }) }),
+      },
+    },
+    async (request) => {
+      const device = visible(request, await s.repo.device(request.params.id), String(request.params.id));
+      return request.principal!.kind === 'device' ? device : unnamed(device);
+    },
   );
 
   app.get(
@@ -44,10 +61,15 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const mac = request.params.deviceId;
+      const principal = request.principal!;
+      if (principal.kind === 'device') return visible(request, await s.repo.deviceByMac(mac), mac);
+      // a technician setting up a new panel asks whether it is registered: "not yet" is no error.
+      // Asking is guessing too, so a person past the guessing budget is told "not yet" whatever the answer.
+      const admission = s.deviceTokenLimit.admitPerson(principal.employeeId);
+      if (!admission) return null;
       const device = await s.repo.deviceByMac(mac);
-      // a technician setting up a new panel asks whether it is registered: "not yet" is no error
-      if (!device && request.principal!.kind !== 'device') return null;
-      return visible(request, device, mac);
+      if (device) s.deviceTokenLimit.found(admission);
+      return device ?? null;
     },
   );
 
@@ -61,7 +83,10 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => reply.code(201).send(await s.repo.addDevice({ ...request.body, isActive: s.autoActivate })),
   );
 
-  /** Activation is the administrator's: the isActive a panel sends back is not taken. */
+  /**
+   * Activation is the administrator's: the isActive a panel sends back is not taken, and a
+   * panel moved to another room waits for activation again (the demo setting keeps it active).
+   */
   app.put(
     '/api/devices/:id',
     {
@@ -77,7 +102,17 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       const { id: bodyId, ...device } = request.body;
       if (bodyId !== undefined && bodyId !== id) throw new BadRequest({ reason: 'device-id-mismatch' });
-      return s.repo.updateDevice(id, device);
+      // the refusal of a macAddress other than the stored one would tell a guess right from wrong
+      const admission = s.deviceTokenLimit.admitPerson(employeeIdOf(request)!);
+      if (!admission) throw new BadRequest({ reason: 'device-mac-change' });
+      try {
+        const updated = await s.repo.updateDevice(id, device, s.autoActivate);
+        s.deviceTokenLimit.found(admission);
+        return updated;
+      } catch (error) {
+        if (!(error instanceof DomainError && error.refusal.reason === 'device-mac-change')) s.deviceTokenLimit.found(admission);
+        throw error;
+      }
     },
   );
 };

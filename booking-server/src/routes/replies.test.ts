@@ -68,8 +68,8 @@ describe.each(ENGINES)('on %s', (engine) => {
     })],
     ['GET', '/api/employees', () => '/api/employees?OnlyActive=false', z.array(EmployeeSchema).min(1)],
     ['GET', '/api/employees/own', () => '/api/employees/own', EmployeeSchema],
-    ['GET', '/api/devices', () => '/api/devices', z.array(DeviceSchema).min(1)],
-    ['GET', '/api/devices/{id}', () => `/api/devices/${f.device.id}`, DeviceSchema],
+    ['GET', '/api/devices', () => '/api/devices', z.array(DeviceSchema.omit({ macAddress: true })).min(1)],
+    ['GET', '/api/devices/{id}', () => `/api/devices/${f.device.id}`, DeviceSchema.omit({ macAddress: true })],
     ['GET', '/api/devices/bymacaddress/{deviceId}', () => `/api/devices/bymacaddress/${f.device.macAddress}`, DeviceSchema],
     ['POST', '/api/devices', () => '/api/devices', DeviceSchema, async () => ({
       payload: { ipAddress: '', isActive: false, macAddress: 'tablet-new', name: 'Панель', roomID: f.room.id, deviceTypeID: '1' },

@@ -404,7 +404,8 @@ describe('saving', () => {
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
     expect(useAuthStore.getState().token).toBe('');
     expect(useSettingsStore.getState().roomId).toBe(roomB.id);
-    expect(await deviceOnServer(tabletId)).toMatchObject({ id: device.id, name: 'Панель у окна', room_id: roomB.id, is_active: 1 });
+    // moved to another room, it waits there for an administrator's activation
+    expect(await deviceOnServer(tabletId)).toMatchObject({ id: device.id, name: 'Панель у окна', room_id: roomB.id, is_active: 0 });
   });
 
   test.each([
