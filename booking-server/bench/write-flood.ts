@@ -7,10 +7,12 @@
  *   npx tsx booking-server/bench/write-flood.ts [--unlimited]
  *
  * `--unlimited` lifts the per-holder write limit, to show the bounded schedule window alone.
+ * `--flood-seconds=N` sets how long the PIN and junk floods of `limits-flood.ts` run (60).
  */
 import { randomUUID } from 'node:crypto';
 import { formatWireDateTime } from '@pevrin/contract';
 import { startTestServer } from '../testing';
+import { doorDuringJunk, pinFlood } from './limits-flood';
 
 const EXTENSIONS = 1_600;
 const BOOKINGS = 3_000;
@@ -88,3 +90,7 @@ console.log(
   ),
 );
 await server.close();
+
+// a real person and a door during floods: wrong PINs from rotating addresses, junk writes
+const floodSeconds = Number(process.argv.find((a) => a.startsWith('--flood-seconds='))?.split('=')[1] ?? 60);
+console.log(JSON.stringify({ pinFlood: await pinFlood(floodSeconds), doorDuringJunk: await doorDuringJunk(floodSeconds) }, null, 2));
