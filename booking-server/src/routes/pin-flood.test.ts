@@ -88,6 +88,17 @@ describe.each(ENGINES)('PIN sign-in under load, on %s', (engine) => {
     expect((await signIn('482193')).statusCode).toBe(200);
   });
 
+  test('a forged token, or the token of a panel no longer active, earns no budget of its own: it counts as its address', async () => {
+    const { store, tokens } = apps[0]!;
+    const room = await store.room();
+    const retired = await store.device({ roomID: room.id, macAddress: 'door-3', isActive: false });
+    const from = { address: '192.0.2.20' };
+    const codes = ['111111', '222222', '333333'];
+    const auths = [bearer('not.a.token'), bearer(await tokens.device(retired.id)), {}];
+    for (const [i, code] of codes.entries()) expect((await signIn(code, { ...from, headers: auths[i]! })).statusCode).toBe(404);
+    for (const headers of auths) expect((await signIn('482193', { ...from, headers })).statusCode).toBe(429);
+  });
+
   test('a flood of right PINs is hashed one at a time, and attempts beyond a short queue are refused at once', async () => {
     let running = 0;
     let most = 0;
