@@ -17,6 +17,7 @@ export class SharedWriteLimiter implements WriteCounter {
   private lastSweepMs = 0;
   /** The writes admitted through this process, settled or not. */
   private readonly here: WriteLimiter;
+  private readonly turns = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repo: PostgresRepository,
@@ -36,7 +37,7 @@ export class SharedWriteLimiter implements WriteCounter {
     const ticket = await this.here.take(principal);
     let id: number;
     try {
-      id = await this.admitted(ticket.holder);
+      id = await this.inTurn(ticket.holder, () => this.admitted(ticket.holder));
     } catch (error) {
       this.here.settle(ticket, false);
       throw error;
@@ -55,6 +56,23 @@ export class SharedWriteLimiter implements WriteCounter {
         .execute()
         .catch(() => undefined);
     }
+  }
+
+  /**
+   * The database counts one holder's writes one at a time under its lock anyway: they wait for
+   * their turn here, on no connection, so a holder's flood holds one connection of the pool at most.
+   */
+  private inTurn<T>(holder: string, work: () => Promise<T>): Promise<T> {
+    const turn = (this.turns.get(holder) ?? Promise.resolve()).then(work);
+    const tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(holder, tail);
+    void tail.then(() => {
+      if (this.turns.get(holder) === tail) this.turns.delete(holder);
+    });
+    return turn;
   }
 
   /**

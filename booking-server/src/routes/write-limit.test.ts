@@ -9,16 +9,17 @@ const LIMIT = 4;
 /** On PostgreSQL two processes share the database, and the requests alternate between them. */
 describe.each(ENGINES)('the write limit on %s', (engine) => {
   let clock: ManualClock;
-  let apps: TestApp[];
+  let apps: TestApp[] = [];
   let roomId: number;
   let door: Record<string, string>;
   let person: Record<string, string>;
   let meetingId: string;
   let n = 0;
 
-  beforeEach(async () => {
+  async function start(writeLimitPerMinute: number) {
+    for (const t of apps ?? []) await t.close();
     clock = new ManualClock(new Date('2026-12-23T10:00:00'), { frozen: true });
-    const options = { clock, writeLimitPerMinute: LIMIT };
+    const options = { clock, writeLimitPerMinute };
     if (engine === 'sqlite') apps = [await createTestApp(options)];
     else {
       const databaseUrl = await createTestDatabase();
@@ -29,9 +30,11 @@ describe.each(ENGINES)('the write limit on %s', (engine) => {
     door = bearer(await tokens.device((await store.device({ roomID: roomId, macAddress: 'door-1' })).id));
     person = bearer(await tokens.employee((await store.employee({ id: 'emp-1' })).id));
     meetingId = (await store.appointment({ roomId, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', status: 1 })).id;
-  });
+  }
+  beforeEach(() => start(LIMIT));
   afterEach(async () => {
     for (const t of apps) await t.close();
+    apps = [];
   });
 
   const send = (method: 'PUT' | 'POST', url: string, auth: Record<string, string>, payload?: object) =>
@@ -68,6 +71,15 @@ describe.each(ENGINES)('the write limit on %s', (engine) => {
       clock.advance(15_000);
     }
     expect(presses).toEqual(Array(LIMIT).fill(200));
+  });
+
+  test('a junk flood at the default limit with a door’s token neither exhausts the database connections nor keeps its press out', async () => {
+    await start(30);
+    const flood = Array.from({ length: 80 }, () => send('PUT', `/api/schedule/${randomUUID()}/continue/15`, door));
+    const pressed = press();
+    const statuses = new Set((await Promise.all(flood)).map((r) => r.statusCode));
+    expect([...statuses].filter((s) => s >= 500)).toEqual([]);
+    expect((await pressed).statusCode).toBe(200);
   });
 
   test('writes of one holder sent at once are carried out exactly up to the limit', async () => {
