@@ -1,11 +1,37 @@
 /**
  * Two floods against a server on 127.0.0.1, and what a real person or door gets meanwhile:
  * wrong PINs from rotating loopback addresses while a door signs in with a right one, and junk
- * writes while a door presses every few seconds. Each on a fresh server; real time.
+ * writes while a door presses every few seconds. Each on a fresh server (or two on a fresh
+ * PostgreSQL database); real time.
  */
 import { request } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import { startTestServer } from '../testing';
+import { startTestServer, type TestServer } from '../testing';
+import { startEmbeddedPostgres } from '../testing/postgres-setup';
+import { TEST_DATABASE_URL, TEST_RUN_ID, createTestDatabase, newTestRunId } from '../testing/postgres';
+
+/** Servers sharing one database; requests alternate between them, as from a balancer. */
+export type Servers = () => Promise<TestServer[]>;
+
+export const onSqlite: Servers = async () => [await startTestServer()];
+
+/** Two servers on a fresh database of an embedded PostgreSQL; `stop` ends the cluster. */
+export async function onPostgres(): Promise<{ servers: Servers; stop(): Promise<void> }> {
+  const cluster = await startEmbeddedPostgres();
+  process.env[TEST_DATABASE_URL] = cluster.url;
+  process.env[TEST_RUN_ID] = newTestRunId();
+  return {
+    servers: async () => {
+      const databaseUrl = await createTestDatabase();
+      return [await startTestServer({ databaseUrl }), await startTestServer({ databaseUrl })];
+    },
+    stop: () => cluster.remove(),
+  };
+}
+
+const closeAll = async (servers: TestServer[]) => {
+  for (const s of servers) await s.close();
+};
 
 interface Reply {
   status: number;
@@ -55,14 +81,17 @@ const summary = (replies: Reply[]) => ({
 });
 
 /** Wrong PINs from a new loopback address each, while a door tries the right PIN every 5 s. */
-export async function pinFlood(seconds: number) {
-  const server = await startTestServer();
-  const room = server.seed.room({ title: 'Переговорная' });
-  const device = server.seed.device({ roomID: room.id });
-  await server.seed.employee({ id: 'door-user', pin: '482193' });
+export async function pinFlood(seconds: number, start: Servers) {
+  const servers = await start();
+  const [server] = servers as [TestServer];
+  let n = 0;
+  const url = () => servers[n++ % servers.length]!.url;
+  const room = await server.store.room({ title: 'Переговорная' });
+  const device = await server.store.device({ roomID: room.id });
+  await server.store.employee({ id: 'door-user', pin: '482193' });
   const doorAuth = { authorization: `Bearer ${await server.tokens.device(device.id)}` };
   const pin = (code: string, from: string, headers?: Record<string, string>) =>
-    send(server.url, { method: 'POST', path: `/api/Auth/pincode/${code}`, from, headers });
+    send(url(), { method: 'POST', path: `/api/Auth/pincode/${code}`, from, headers });
 
   const door: Reply[] = [];
   const stranger: Reply[] = [];
@@ -81,8 +110,9 @@ export async function pinFlood(seconds: number) {
   running = false;
   await tries;
   const minutes = (performance.now() - started) / 60_000;
-  await server.close();
+  await closeAll(servers);
   return {
+    servers: servers.length,
     seconds,
     floodRequests: Object.values(statuses).reduce((a, b) => a + b, 0),
     floodStatuses: statuses,
@@ -93,27 +123,30 @@ export async function pinFlood(seconds: number) {
 }
 
 /** Junk writes with the door's own token and with a person's, while the door presses every 3 s. */
-export async function doorDuringJunk(seconds: number) {
-  const server = await startTestServer();
-  const room = server.seed.room({ title: 'Переговорная' });
-  const device = server.seed.device({ roomID: room.id });
-  const person = await server.seed.employee({ id: 'flooder' });
+export async function doorDuringJunk(seconds: number, start: Servers) {
+  const servers = await start();
+  const [server] = servers as [TestServer];
+  let n = 0;
+  const url = () => servers[n++ % servers.length]!.url;
+  const room = await server.store.room({ title: 'Переговорная' });
+  const device = await server.store.device({ roomID: room.id });
+  const person = await server.store.employee({ id: 'flooder' });
   const doorAuth = { authorization: `Bearer ${await server.tokens.device(device.id)}` };
   const personAuth = { authorization: `Bearer ${await server.tokens.employee(person.id)}` };
   const now = server.clock.now().getTime();
-  const meeting = server.seed.appointment({ roomId: room.id, start: now - 10 * 60_000, end: now + 10 * 60_000, status: 1 });
+  const meeting = await server.store.appointment({ roomId: room.id, start: now - 10 * 60_000, end: now + 10 * 60_000, status: 1 });
   const json = { 'content-type': 'application/json' };
   const junk = [
-    () => send(server.url, { method: 'PUT', path: `/api/schedule/${randomUUID()}/continue/30`, headers: doorAuth }),
-    () => send(server.url, { method: 'PUT', path: `/api/schedule/${meeting.id}/continue/17`, headers: doorAuth }),
+    () => send(url(), { method: 'PUT', path: `/api/schedule/${randomUUID()}/continue/30`, headers: doorAuth }),
+    () => send(url(), { method: 'PUT', path: `/api/schedule/${meeting.id}/continue/17`, headers: doorAuth }),
     () =>
-      send(server.url, {
+      send(url(), {
         method: 'POST',
         path: '/api/schedule/quick',
         headers: { ...doorAuth, ...json },
         body: JSON.stringify({ id: randomUUID(), duration: 15, roomId: room.id, title: 'Быстрое бронирование' }),
       }),
-    () => send(server.url, { method: 'PUT', path: `/api/schedule/${randomUUID()}/continue/30`, headers: personAuth }),
+    () => send(url(), { method: 'PUT', path: `/api/schedule/${randomUUID()}/continue/30`, headers: personAuth }),
   ];
 
   const presses: Reply[] = [];
@@ -121,15 +154,16 @@ export async function doorDuringJunk(seconds: number) {
   const pressing = (async () => {
     while (running) {
       await sleep(3000);
-      if (running) presses.push(await send(server.url, { method: 'PUT', path: `/api/schedule/${meeting.id}/continue/15`, headers: doorAuth }));
+      if (running) presses.push(await send(url(), { method: 'PUT', path: `/api/schedule/${meeting.id}/continue/15`, headers: doorAuth }));
     }
   })();
   const statuses = await flooding(seconds, 50, (i) => junk[i % junk.length]!());
   running = false;
   await pressing;
-  await server.close();
+  await closeAll(servers);
   const sorted = presses.map((p) => p.ms).sort((a, b) => a - b);
   return {
+    servers: servers.length,
     seconds,
     junkRequests: Object.values(statuses).reduce((a, b) => a + b, 0),
     junkStatuses: statuses,
