@@ -37,7 +37,7 @@ export class SharedWriteLimiter implements WriteCounter {
     const ticket = await this.here.take(principal);
     let id: number;
     try {
-      id = await this.inTurn(ticket.holder, () => this.admitted(ticket.holder));
+      id = await this.admitted(ticket.holder);
     } catch (error) {
       this.here.settle(ticket, false);
       throw error;
@@ -84,7 +84,8 @@ export class SharedWriteLimiter implements WriteCounter {
     const deadline = performance.now() + SETTLE_WAIT_MS;
     for (;;) {
       const nowMs = this.clock.now().getTime();
-      const outcome = await this.admit(holder, nowMs);
+      // the pause between asks is out of turn: the holder's other writes are counted meanwhile
+      const outcome = await this.inTurn(holder, () => this.admit(holder, nowMs));
       if (typeof outcome === 'number') return outcome;
       if (outcome.newestMs < nowMs - SETTLE_WAIT_MS || performance.now() >= deadline) throw outcome.full;
       await new Promise((resolve) => setTimeout(resolve, 25));
