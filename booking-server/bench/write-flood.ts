@@ -8,12 +8,15 @@
  *   npx tsx booking-server/bench/write-flood.ts [--unlimited]
  *
  * `--unlimited` lifts the per-holder write limit, to show the bounded schedule window alone.
+ * `--flood-seconds=N` sets how long the PIN and junk floods of `limits-flood.ts` run (60);
+ * `--postgres` runs them again on two servers sharing an embedded PostgreSQL.
  */
 import { randomUUID } from 'node:crypto';
 import { BOOKING_BOUNDS, formatWireDateTime } from '@pevrin/contract';
 import { ROOM_DAY_LIMITS } from '../src/booking';
 import { SCHEDULE_WINDOW_DAYS } from '../src/routes/rooms';
 import { startTestServer } from '../testing';
+import { doorDuringJunk, onPostgres, onSqlite, pinFlood } from './limits-flood';
 
 const EXTENSIONS = 1_600;
 const BOOKINGS = 3_000;
@@ -151,3 +154,16 @@ console.log(
   ),
 );
 await server.close();
+
+// a real person and a door during floods: wrong PINs from rotating addresses, junk writes
+const floodSeconds = Number(process.argv.find((a) => a.startsWith('--flood-seconds='))?.split('=')[1] ?? 60);
+console.log(JSON.stringify({ sqlite: { pinFlood: await pinFlood(floodSeconds, onSqlite), doorDuringJunk: await doorDuringJunk(floodSeconds, onSqlite) } }, null, 2));
+if (process.argv.includes('--postgres')) {
+  const postgres = await onPostgres();
+  try {
+    const pin = await pinFlood(floodSeconds, postgres.servers);
+    console.log(JSON.stringify({ postgres: { pinFlood: pin, doorDuringJunk: await doorDuringJunk(floodSeconds, postgres.servers) } }, null, 2));
+  } finally {
+    await postgres.stop();
+  }
+}

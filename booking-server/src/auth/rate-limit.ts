@@ -29,12 +29,24 @@ export const PIN_FAILURE_LIMIT: FailureLimit = { maxFailures: 5, windowMs: 5 * 6
 const TRACKED_CLIENTS_LIMIT = 10_000;
 
 /**
+ * The client of an attempt made with an active panel's token. A panel has its own budget and
+ * stays out of the overall one, so a flood from elsewhere never keeps a door's people out.
+ */
+export const panelClient = (deviceId: string | number) => `panel:${deviceId}`;
+/** Not an address of either family: no IPv6 group holds a `p`. */
+export const isPanelClient = (client: string) => client.startsWith('panel:');
+
+/** What judging an attempt gave: a wait before it could be judged, or whether it was right. */
+export type Verdict = { wait: number } | { right: boolean };
+
+/**
  * Counts failures per client in a sliding window, and all of them together. Behind one NAT
  * every panel shares an address, so the overall limit never shuts everyone out: it only
  * spaces attempts further apart, by a wait that grows while failures keep coming.
  *
- * An admitted attempt counts as a failure at once and is forgiven when it succeeds, so
- * attempts sent together cannot all pass the check before any of them has failed.
+ * PIN sign-in judges attempts with `judge`, which counts only wrong ones. `attempt` counts an
+ * admitted attempt as a failure at once and forgives it when it succeeds, for callers that do
+ * not judge one attempt at a time.
  */
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -49,6 +61,18 @@ export class FailureLimiter {
     this.overall = limit.overall ?? OVERALL_PIN_FAILURE_LIMIT;
   }
 
+  /**
+   * Judges an attempt the budget admits by `isRight`; only a wrong result spends it. The caller
+   * judges one attempt at a time, so the check and the count that follows it cannot interleave.
+   */
+  async judge(client: string, isRight: () => Promise<boolean>): Promise<Verdict> {
+    const wait = this.retryAfter(client);
+    if (wait > 0) return { wait };
+    const right = await isRight();
+    if (!right) this.fail(client);
+    return { right };
+  }
+
   /** Seconds until the client may try again, or 0: the attempt goes ahead and counts as a failure until `succeeded`. */
   attempt(client: string): number {
     const wait = this.retryAfter(client);
@@ -59,7 +83,7 @@ export class FailureLimiter {
   /** The attempt admitted last for this client was right: it is not a failure. */
   succeeded(client: string): void {
     this.failures.get(client)?.pop();
-    this.overallFailures.pop();
+    if (!isPanelClient(client)) this.overallFailures.pop();
   }
 
   /** Seconds until the client may try again; 0 when it may try now. */
@@ -70,7 +94,7 @@ export class FailureLimiter {
     if (recent.length >= this.limit.maxFailures) {
       freeAt = recent[recent.length - this.limit.maxFailures]! + this.limit.windowMs;
     }
-    freeAt = Math.max(freeAt, this.nextOverallMs);
+    if (!isPanelClient(client)) freeAt = Math.max(freeAt, this.nextOverallMs);
     return freeAt > nowMs ? Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) : 0;
   }
 
@@ -80,6 +104,7 @@ export class FailureLimiter {
     recent.push(nowMs);
     if (!this.failures.has(client) && this.failures.size >= TRACKED_CLIENTS_LIMIT) this.prune();
     this.failures.set(client, recent);
+    if (isPanelClient(client)) return;
 
     const since = nowMs - this.overall.windowMs;
     this.overallFailures = this.overallFailures.filter((t) => t > since);

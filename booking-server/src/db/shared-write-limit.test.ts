@@ -9,6 +9,7 @@ let a: TestApp;
 let b: TestApp;
 let panel: Record<string, string>;
 let other: Record<string, string>;
+let meetingId: string;
 
 beforeEach(async () => {
   const databaseUrl = await createTestDatabase();
@@ -18,34 +19,35 @@ beforeEach(async () => {
   const room = await a.store.room();
   panel = bearer(await a.tokens.device((await a.store.device({ roomID: room.id, macAddress: 'panel-1' })).id));
   other = bearer(await a.tokens.device((await a.store.device({ roomID: room.id, macAddress: 'panel-2' })).id));
+  meetingId = (await a.store.appointment({ roomId: room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', status: 1 })).id;
 });
 afterEach(async () => {
   await a.close();
   await b.close();
 });
 
-const extend = (t: TestApp, auth: Record<string, string>) =>
-  t.app.inject({ method: 'PUT', url: '/api/schedule/0b0b0b0b-0000-4000-8000-000000000000/continue/15', headers: auth });
+/** Extends the meeting running in the panels' room: a write that is carried out, and so counts. */
+const extend = (t: TestApp, auth: Record<string, string>) => t.app.inject({ method: 'PUT', url: `/api/schedule/${meetingId}/continue/15`, headers: auth });
 
 test('on PostgreSQL the write limit of a token holder holds across processes sharing the database', async () => {
   // a balancer sends one panel's writes to either process: together they get four a minute
   const spread = [];
   for (const t of [a, b, a, b, b]) spread.push((await extend(t, panel)).statusCode);
-  expect(spread).toEqual([404, 404, 404, 404, 429]);
+  expect(spread).toEqual([200, 200, 200, 200, 429]);
   expect((await extend(a, panel)).statusCode).toBe(429);
-  expect((await extend(b, other)).statusCode).toBe(404);
+  expect((await extend(b, other)).statusCode).toBe(200);
 
   clock.advance(30_000);
   const waiting = await extend(b, panel);
   expect(waiting.headers['retry-after']).toBe('30');
   clock.advance(30_000);
-  expect((await extend(a, panel)).statusCode).toBe(404);
+  expect((await extend(a, panel)).statusCode).toBe(200);
 });
 
 test('writes of one holder sent at once to both processes are admitted exactly up to the limit', async () => {
   const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => extend(i % 2 ? b : a, panel)));
   const statuses = replies.map((r) => r.statusCode);
-  expect(statuses.filter((s) => s !== 429)).toEqual([404, 404, 404, 404]);
+  expect(statuses.filter((s) => s !== 429)).toEqual([200, 200, 200, 200]);
 });
 
 test('a flood of one holder’s writes is turned away without queueing for the database', async () => {

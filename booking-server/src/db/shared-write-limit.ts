@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
 import type { Principal } from '../auth/tokens';
 import type { Clock } from '../clock';
-import { TooManyAttempts } from '../refusals';
-import { WRITE_WINDOW_MS, WriteLimiter, holderKey, writesTooMany, type WriteCounter } from '../write-limit';
+import type { TooManyAttempts } from '../refusals';
+import { WRITE_WINDOW_MS, WriteLimiter, writesTooMany, type WriteCounter, type WriteTicket } from '../write-limit';
 import type { PostgresRepository } from './postgres-repository';
 import { reportingLoss } from './unavailable';
+
+/** Real time: how long a write asks again while the minute is full of writes made just now. */
+const SETTLE_WAIT_MS = 500;
 
 /**
  * The write limit per token holder counted in PostgreSQL, so that a balancer spreading one
@@ -12,9 +15,9 @@ import { reportingLoss } from './unavailable';
  */
 export class SharedWriteLimiter implements WriteCounter {
   private lastSweepMs = 0;
-  /** The writes the database admitted through this process, and those it is still asked about. */
+  /** The writes admitted through this process, settled or not. */
   private readonly here: WriteLimiter;
-  private readonly asking = new Map<string, number>();
+  private readonly turns = new Map<string, Promise<void>>();
 
   constructor(
     private readonly repo: PostgresRepository,
@@ -24,29 +27,73 @@ export class SharedWriteLimiter implements WriteCounter {
     this.here = new WriteLimiter(perMinute, clock);
   }
 
-  async take(principal: Principal): Promise<void> {
-    const holder = holderKey(principal);
-    const nowMs = this.clock.now().getTime();
-    // A holder at its limit through this process alone is refused here: a flood of its writes
-    // never queues for the database, where it would hold the connections other panels need.
-    const recent = this.here.recent(principal);
-    const asking = this.asking.get(holder) ?? 0;
-    if (recent.length >= this.perMinute) throw writesTooMany(recent, this.perMinute, nowMs);
-    if (recent.length + asking >= this.perMinute) throw new TooManyAttempts({ reason: 'writes-too-many', retryAfterSeconds: 1 });
-    this.asking.set(holder, asking + 1);
-    try {
-      await this.admit(holder, nowMs);
-    } finally {
-      const left = (this.asking.get(holder) ?? 1) - 1;
-      if (left > 0) this.asking.set(holder, left);
-      else this.asking.delete(holder);
-    }
-    this.here.record(principal);
-    await this.sweep(nowMs);
+  check(principal: Principal): void {
+    this.here.check(principal);
   }
 
-  private async admit(holder: string, nowMs: number): Promise<void> {
-    await reportingLoss(() =>
+  async take(principal: Principal): Promise<WriteTicket> {
+    // A holder at its limit through this process alone waits or is refused here: a flood of
+    // its writes never queues for the database, where it would hold the connections other panels need.
+    const ticket = await this.here.take(principal);
+    let id: number;
+    try {
+      id = await this.admitted(ticket.holder);
+    } catch (error) {
+      this.here.settle(ticket, false);
+      throw error;
+    }
+    await this.sweep(this.clock.now().getTime());
+    return { ...ticket, id };
+  }
+
+  async settle(ticket: WriteTicket, carriedOut: boolean): Promise<void> {
+    this.here.settle(ticket, carriedOut);
+    // at worst a refused write keeps counting until its minute is over
+    if (!carriedOut && ticket.id !== undefined) {
+      await this.repo.q
+        .deleteFrom('write_stamp')
+        .where('id', '=', ticket.id)
+        .execute()
+        .catch(() => undefined);
+    }
+  }
+
+  /**
+   * The database counts one holder's writes one at a time under its lock anyway: they wait for
+   * their turn here, on no connection, so a holder's flood holds one connection of the pool at most.
+   */
+  private inTurn<T>(holder: string, work: () => Promise<T>): Promise<T> {
+    const turn = (this.turns.get(holder) ?? Promise.resolve()).then(work);
+    const tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(holder, tail);
+    void tail.then(() => {
+      if (this.turns.get(holder) === tail) this.turns.delete(holder);
+    });
+    return turn;
+  }
+
+  /**
+   * A minute full only because of writes made just now may be full of ones another process is
+   * still settling: junk there is given back within milliseconds, so the write asks again for a
+   * moment before it is refused. A minute full of older writes refuses at once.
+   */
+  private async admitted(holder: string): Promise<number> {
+    const deadline = performance.now() + SETTLE_WAIT_MS;
+    for (;;) {
+      const nowMs = this.clock.now().getTime();
+      // the pause between asks is out of turn: the holder's other writes are counted meanwhile
+      const outcome = await this.inTurn(holder, () => this.admit(holder, nowMs));
+      if (typeof outcome === 'number') return outcome;
+      if (outcome.newestMs < nowMs - SETTLE_WAIT_MS || performance.now() >= deadline) throw outcome.full;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  private async admit(holder: string, nowMs: number): Promise<number | { full: TooManyAttempts; newestMs: number }> {
+    return reportingLoss(() =>
       this.repo.q.transaction().execute(async (trx) => {
         // one holder's writes are counted one at a time; other holders do not wait
         await sql`SELECT pg_advisory_xact_lock(hashtext(${`pevrin:writes:${holder}`}))`.execute(trx);
@@ -59,8 +106,11 @@ export class SharedWriteLimiter implements WriteCounter {
           .orderBy('at_ms', 'desc')
           .limit(this.perMinute)
           .execute();
-        if (newest.length >= this.perMinute) throw writesTooMany(newest.map((r) => r.at_ms).reverse(), this.perMinute, nowMs);
-        await trx.insertInto('write_stamp').values({ holder, at_ms: nowMs }).execute();
+        if (newest.length >= this.perMinute) {
+          return { full: writesTooMany(newest.map((r) => r.at_ms).reverse(), this.perMinute, nowMs), newestMs: newest[0]!.at_ms };
+        }
+        const { id } = await trx.insertInto('write_stamp').values({ holder, at_ms: nowMs }).returning('id').executeTakeFirstOrThrow();
+        return id;
       }),
     );
   }

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import type { FastifyRequest } from 'fastify';
 import { PIN_FORMAT } from '../auth/pin';
+import { PinLanes } from '../auth/pin-lanes';
+import { panelClient } from '../auth/rate-limit';
 import { deviceIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound, TooManyAttempts } from '../refusals';
+import type { Services } from '../services';
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 const tokenReply = replies({ 200: z.string().describe('the token (a JWT) as plain text') });
@@ -47,6 +51,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
+  const lanes = new PinLanes();
   app.post(
     '/api/Auth/pincode/:code',
     {
@@ -55,16 +60,28 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { security: [], summary: 'Token of the employee whose PIN this is', params: z.object({ code: z.string() }), response: tokenReply },
     },
     async (request, reply) => {
-      const client = request.ip;
-      const wait = await s.pinFailures.attempt(client);
-      if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
+      const client = await pinClient(s, request);
       const { code } = request.params;
+      let holder: Awaited<ReturnType<typeof s.repo.pinHolder>>;
+      const verdict = await lanes.run(client, () =>
+        s.pinFailures.judge(client, async () => {
+          if (!PIN_FORMAT.test(code)) return false;
+          holder = await s.repo.pinHolder(s.pins.lookup(code));
+          return holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
+        }),
+      );
+      if ('wait' in verdict) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: verdict.wait });
       if (!PIN_FORMAT.test(code)) throw new BadRequest({ reason: 'pin-malformed' });
-      const holder = await s.repo.pinHolder(s.pins.lookup(code));
-      const valid = holder?.isActive === true && holder.pinHash !== null && (await s.pins.verify(code, holder.pinHash));
-      if (!valid || !holder) throw new NotFound({ reason: 'pin-wrong' });
-      await s.pinFailures.succeeded(client);
+      if (!verdict.right || !holder) throw new NotFound({ reason: 'pin-wrong' });
       return reply.type(PLAIN_TEXT).send(await s.tokens.forEmployee(holder.id, holder.tokenGeneration));
     },
   );
 };
+
+/** A door's panel sends its own token along: its people are counted apart from everyone else. */
+async function pinClient(s: Services, request: FastifyRequest): Promise<string> {
+  const header = request.headers.authorization;
+  const principal = header?.startsWith('Bearer ') ? await s.tokens.verify(header.slice(7).trim()) : undefined;
+  if (principal?.kind === 'device' && (await s.repo.device(principal.deviceId))?.isActive) return panelClient(principal.deviceId);
+  return request.ip;
+}

@@ -231,9 +231,21 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await titles()).toEqual(['через неделю', 'десятый день до полуночи', 'одиннадцатый день']);
     });
 
+    /** A meeting running in the fixture's room that the door and its organizer may extend, over and over. */
+    const running = () =>
+      f.store.appointment({
+        roomId: f.room.id,
+        start: '2026-12-23T09:30:00',
+        end: '2026-12-23T10:10:00',
+        status: 1,
+        organizerId: f.employee.id,
+        participants: [{ employeeID: f.employee.id }],
+      });
+
     test('writes per token holder are limited per minute with a 429 and errorData; reads and other holders are not', async () => {
       const unknown = '0b0b0b0b-0000-4000-8000-000000000000';
-      for (let i = 0; i < 30; i++) expect((await extend(unknown, f.deviceAuth)).statusCode).toBe(404);
+      const meeting = await running();
+      for (let i = 0; i < 30; i++) expect((await extend(meeting.id, f.deviceAuth)).statusCode).toBe(200);
       const limited = await extend(unknown, f.deviceAuth);
       expect(limited.statusCode).toBe(429);
       expect(limited.headers['retry-after']).toBe('60');
@@ -244,16 +256,16 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await f.app.inject({ url: `/api/rooms/${f.room.id}/schedule`, headers: f.deviceAuth })).statusCode).toBe(200);
       expect((await extend(unknown, other.deviceAuth)).statusCode).toBe(404);
       f.clock.advance(60_000);
-      expect((await quick(f.room.id, f.deviceAuth)).statusCode).toBe(201);
+      expect((await extend(meeting.id, f.deviceAuth)).statusCode).toBe(200);
     });
 
     test('a person signing in again counts on from the writes of the earlier token', async () => {
-      const unknown = '0b0b0b0b-0000-4000-8000-000000000000';
-      for (let i = 0; i < 30; i++) expect((await extend(unknown, f.employeeAuth)).statusCode).toBe(404);
+      const meeting = await running();
+      for (let i = 0; i < 30; i++) expect((await extend(meeting.id, f.employeeAuth)).statusCode).toBe(200);
       f.clock.advance(1_000);
       const again = bearer(await f.tokens.employee(f.employee.id));
       expect(again).not.toEqual(f.employeeAuth);
-      expect((await extend(unknown, again)).statusCode).toBe(429);
+      expect((await extend(meeting.id, again)).statusCode).toBe(429);
     });
   });
 });
