@@ -46,9 +46,9 @@ test('a technician takes a fresh panel from its box to the room’s status scree
   await expect(page.getByText('Изменить настройки?')).toBeVisible();
   await page.getByRole('button', { name: 'Да' }).click();
 
-  // the gate asks for the device token again at its next 10-second renewal
-  await page.clock.fastForward(10_000);
+  // straight to the waiting screen, without the next 10-second renewal: the saved registration is asked about at once
   await expect(page.getByText('Ожидание активации устройства')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Введите PIN-код' })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('3-waiting.png') });
   const [device] = booking.app.pevrin.devices.list();
   expect(device).toMatchObject({ name: 'Панель у двери «Енисея»', is_active: 0 });

@@ -1,9 +1,9 @@
-import { MutationObserver, notifyManager, useQuery, useQueryClient, type MutationObserverResult } from '@tanstack/react-query';
+import { matchMutation, MutationObserver, notifyManager, useQuery, useQueryClient, type MutationObserverResult } from '@tanstack/react-query';
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TopLevelRoutes } from '../app/routes/top-level-routes';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { ledOff } from '../led/led-bar';
-import { deviceQuery } from '../server/devices';
+import { DEVICE_SAVE_KEY, deviceQuery } from '../server/devices';
 import { requestDeviceToken } from '../server/device-token';
 import type { ApiError } from '../server/failure';
 import type { RetryCount } from '../server/token-renewal';
@@ -124,6 +124,16 @@ export function DeviceGate() {
     const timer = setInterval(() => sendTokenRequest(), TOKEN_RENEWAL_MS);
     return () => clearInterval(timer);
   }, []);
+  // a registration just saved is answered at once: the technician sees the waiting screen (or the
+  // room) rather than the PIN keypad until the next renewal
+  useEffect(
+    () =>
+      client.getMutationCache().subscribe((event) => {
+        if (event.type === 'updated' && event.action.type === 'success' && matchMutation({ mutationKey: DEVICE_SAVE_KEY }, event.mutation))
+          sendTokenRequest();
+      }),
+    [client],
+  );
 
   // the room stayed drawn through the silence: what failed meanwhile and has no interval of its
   // own (the room list after a restart during an outage) is asked for again once the server answers

@@ -6,6 +6,9 @@ import { apiTrackedQuery, type QueryOptionsOf } from './queries';
 
 const DEVICES_PATH = '/api/devices';
 
+/** Both ways of saving this panel's record: whoever waits on the registration hears of either. */
+export const DEVICE_SAVE_KEY = apiKey(DEVICES_PATH, 'save');
+
 export const deviceByMacPath = (deviceId: string) => `/api/devices/bymacaddress/${deviceId}`;
 
 /** The server's record of this panel; a given server address is part of the key. */
@@ -35,8 +38,8 @@ export const updatedDeviceBody = (device: Device, deviceId: string, name: string
   name,
 });
 
-export const createDevice = (serverAddress?: string) =>
-  apiMutation<Device, NewDevice>({
+export const createDevice = (serverAddress?: string) => ({
+  ...apiMutation<Device, NewDevice>({
     path: DEVICES_PATH,
     serverAddress,
     onSuccess: async (created, sent, _result, { client }) => {
@@ -44,10 +47,12 @@ export const createDevice = (serverAddress?: string) =>
       const deviceId = isRecord(created) && created.macAddress ? created.macAddress : sent.macAddress;
       await refresh(client, apiKey(deviceByMacPath(deviceId)));
     },
-  });
+  }),
+  mutationKey: DEVICE_SAVE_KEY,
+});
 
-export const updateDevice = (id: Device['id'], serverAddress?: string) =>
-  apiMutation<unknown, Device>({
+export const updateDevice = (id: Device['id'], serverAddress?: string) => ({
+  ...apiMutation<unknown, Device>({
     path: `${DEVICES_PATH}/${id}`,
     request: { method: 'put' },
     serverAddress,
@@ -55,4 +60,6 @@ export const updateDevice = (id: Device['id'], serverAddress?: string) =>
       await refresh(client, apiKey(DEVICES_PATH));
       await refresh(client, apiKey(`${DEVICES_PATH}/${id}`));
     },
-  });
+  }),
+  mutationKey: DEVICE_SAVE_KEY,
+});
