@@ -8,22 +8,20 @@ test('the built panel starts, and gives way to the network notice while offline'
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('started.png') });
 
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    Object.assign(window, { networkEventsSeen: seen });
-    for (const type of ['offline', 'online']) window.addEventListener(type, () => seen.push(type));
-  });
-  const networkEventsSeen = () => page.evaluate(() => (window as unknown as { networkEventsSeen: string[] }).networkEventsSeen);
+  // The platform's word is the window's offline and online events. Chromium fires them by itself
+  // only where the host has a network interface besides loopback, so the test says them itself
+  // too: a second word of the same kind changes nothing.
+  const tellNetwork = async (connected: boolean) => {
+    await context.setOffline(!connected);
+    await page.evaluate((type) => window.dispatchEvent(new Event(type)), connected ? 'online' : 'offline');
+  };
 
-  await context.setOffline(true);
-  // Chromium fires the window's offline event by itself: the guard hears what a tablet's browser would say
-  await expect.poll(networkEventsSeen).toEqual(['offline']);
+  await tellNetwork(false);
   await expect(page.getByRole('alert')).toHaveText('Нет подключения к серверу');
   await expect(page.getByText('Настройки панели бронирования')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('offline.png') });
 
-  await context.setOffline(false);
-  await expect.poll(networkEventsSeen).toEqual(['offline', 'online']);
+  await tellNetwork(true);
   await expect(page.getByText('Настройки панели бронирования')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
