@@ -145,11 +145,15 @@ export const AppointmentChangeSchema = z.discriminatedUnion('status', [
 ]);
 export type AppointmentChange = z.output<typeof AppointmentChangeSchema>;
 
+/** The minutes a door offers: a quick booking of the free room, and an extension of a running meeting. */
+export const DOOR_DURATIONS = [15, 30] as const;
+export type DoorDuration = (typeof DOOR_DURATIONS)[number];
+
 /** The JSON body of a quick booking. */
 export const QuickBookingRequestSchema = z.object({
   id: bookingId(),
   /** Minutes. */
-  duration: oneOfNumbers([15, 30]),
+  duration: oneOfNumbers(DOOR_DURATIONS),
   roomId: recordId(),
   /** Empty gives the quick-booking title. */
   title: optionalText(BOOKING_BOUNDS.title),

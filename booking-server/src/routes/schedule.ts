@@ -3,6 +3,7 @@ import {
   AppointmentFieldsSchema,
   AppointmentSchema,
   AppointmentStatus,
+  DOOR_DURATIONS,
   QuickBookingRequestSchema,
   formatWireDateTime,
   parseWireDateTime,
@@ -137,7 +138,7 @@ export const scheduleRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: {
         summary: 'Moves the end of a booking by 15 or 30 minutes',
         params: idParams.extend({
-          minutes: z.enum(['15', '30'], 'продлить можно на 15 или 30 минут').transform(Number),
+          minutes: z.enum(DOOR_DURATIONS.map(String) as [string, ...string[]], 'продлить можно на 15 или 30 минут').transform(Number),
         }),
         response: bookingReply(200),
       },

@@ -1,4 +1,4 @@
-import { RoomState } from '@pevrin/contract';
+import { RoomState, type DoorDuration } from '@pevrin/contract';
 import { useMutation } from '@tanstack/react-query';
 import { formatDistance } from 'date-fns';
 import { ru } from 'date-fns/locale/ru';
@@ -16,7 +16,7 @@ import { useAppointmentUpdate } from './use-appointment-update';
 import { useLedOnAppearance } from './use-led-on-appearance';
 import { useRefreshOnRefusal } from './use-refresh-on-refusal';
 
-function ExtendButton({ appointment, minutes }: { appointment: TimedAppointment; minutes: 15 | 30 }) {
+function ExtendButton({ appointment, minutes }: { appointment: TimedAppointment; minutes: DoorDuration }) {
   const { mutate, isPending } = useMutation(extendAppointment(appointment.id, minutes, appointment.roomId));
   const onError = useRefreshOnRefusal(appointment.roomId);
   return (

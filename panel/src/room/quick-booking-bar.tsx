@@ -1,3 +1,4 @@
+import type { DoorDuration } from '@pevrin/contract';
 import EditCalendarIcon from '@mui/icons-material/EditCalendar';
 import MapIcon from '@mui/icons-material/Map';
 import Box from '@mui/material/Box';
@@ -25,27 +26,27 @@ const Slot = ({ name, children }: { name: string; children: ReactNode }) => (
 export function QuickBookingBar() {
   const { roomId = '' } = useParams();
   const { now, currentAppointment, nextAppointment } = useRoomStatus(roomId);
-  const offered = quickDurations(now, currentAppointment, nextAppointment);
-  return <QuickBookingButtons roomId={roomId} offers15={offered.includes(15)} offers30={offered.includes(30)} />;
+  return <QuickBookingButtons roomId={roomId} durations={quickDurations(now, currentAppointment, nextAppointment)} />;
 }
 
-// memo: a new server time redraws the row only when it changes which durations are offered
-const QuickBookingButtons = memo(function QuickBookingButtons({
-  roomId,
-  offers15,
-  offers30,
-}: {
+interface QuickBookingButtonsProps {
   roomId: string;
-  offers15: boolean;
-  offers30: boolean;
-}) {
+  /** The quick durations offered now. */
+  durations: readonly DoorDuration[];
+}
+
+const sameButtons = (a: QuickBookingButtonsProps, b: QuickBookingButtonsProps) =>
+  a.roomId === b.roomId && a.durations.join() === b.durations.join();
+
+// memo: a new server time redraws the row only when it changes which durations are offered
+const QuickBookingButtons = memo(function QuickBookingButtons({ roomId, durations }: QuickBookingButtonsProps) {
   const navigate = useNavigate();
   const { mutate, isPending } = useMutation(quickBooking());
   const refreshOnRefusal = useRefreshOnRefusal(roomId);
   // a second tap before the first booking's state has drawn would book again, or land on
   // whatever button a re-arranged row put there
   const running = useRef(false);
-  const book = (duration: 15 | 30) => {
+  const book = (duration: DoorDuration) => {
     if (running.current) return;
     running.current = true;
     mutate(newQuickBookingRequest(duration, Number(roomId)), {
@@ -55,22 +56,18 @@ const QuickBookingButtons = memo(function QuickBookingButtons({
       },
     });
   };
-  const offered = { 15: offers15, 30: offers30 };
   return (
     <Box sx={{ height: SLOT, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: `${GAP}px` }}>
-      {([15, 30] as const).map(
-        (duration) =>
-          offered[duration] && (
-            <Slot key={duration} name={String(duration)}>
-              <RoundButton
-                face={String(duration)}
-                label={`Забронировать на ${duration} минут`}
-                onClick={() => book(duration)}
-                disabled={isPending}
-              />
-            </Slot>
-          ),
-      )}
+      {durations.map((duration) => (
+        <Slot key={duration} name={String(duration)}>
+          <RoundButton
+            face={String(duration)}
+            label={`Забронировать на ${duration} минут`}
+            onClick={() => book(duration)}
+            disabled={isPending}
+          />
+        </Slot>
+      ))}
       <Slot name="add">
         <RoundButton face={<EditCalendarIcon />} label="Забронировать" onClick={() => void navigate('add')} />
       </Slot>
@@ -82,4 +79,4 @@ const QuickBookingButtons = memo(function QuickBookingButtons({
       </Slot>
     </Box>
   );
-});
+}, sameButtons);

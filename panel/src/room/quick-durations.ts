@@ -1,3 +1,4 @@
+import { DOOR_DURATIONS, type DoorDuration } from '@pevrin/contract';
 import type { TimedAppointment } from '../server/read-dates';
 
 const MINUTE = 60_000;
@@ -7,10 +8,9 @@ export function quickDurations(
   now: Date,
   current: TimedAppointment | undefined,
   next: TimedAppointment | undefined,
-): (15 | 30)[] {
+): DoorDuration[] {
   if (current) return [];
   const nextStart = next?.startDate.getTime();
-  if (nextStart === undefined || nextStart > now.getTime() + 30 * MINUTE) return [15, 30];
-  if (nextStart > now.getTime() + 15 * MINUTE) return [15];
-  return [];
+  // a duration fits when the next meeting starts strictly after it would end
+  return DOOR_DURATIONS.filter((minutes) => nextStart === undefined || nextStart > now.getTime() + minutes * MINUTE);
 }

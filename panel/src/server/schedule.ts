@@ -2,6 +2,7 @@ import {
   formatWireDate,
   QUICK_BOOKING_TITLE,
   type Appointment,
+  type DoorDuration,
   type QuickBookingRequest,
   type RoomId,
 } from '@pevrin/contract';
@@ -86,7 +87,7 @@ export function saveAppointment(existingId?: string) {
 }
 
 /** Moves the end of a running meeting by 15 or 30 minutes. */
-export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) =>
+export const extendAppointment = (id: string, minutes: DoorDuration, roomId: RoomId) =>
   apiMutation<unknown, void>({
     path: `${appointmentPath(id)}/continue/${minutes}`,
     request: { method: 'put' },
@@ -98,7 +99,7 @@ export const extendAppointment = (id: string, minutes: 15 | 30, roomId: RoomId) 
   });
 
 /** `testDate` is the tablet's own clock at the press, not the server's. */
-export function newQuickBookingRequest(duration: 15 | 30, roomId: RoomId, pressedAt: Date = new Date()) {
+export function newQuickBookingRequest(duration: DoorDuration, roomId: RoomId, pressedAt: Date = new Date()) {
   return { id: uuidv4(), duration, roomId, title: QUICK_BOOKING_TITLE, testDate: pressedAt };
 }
 
