@@ -1,0 +1,55 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, test } from 'vitest';
+import { freePort } from '../testing/free-port';
+import { loadStaged, reachableByOthers, stageForOthers } from '../testing/postgres-binaries';
+
+const folders: string[] = [];
+const folder = (mode: number) => {
+  const made = mkdtempSync(join(tmpdir(), 'pevrin-reach-'));
+  chmodSync(made, mode);
+  folders.push(made);
+  return made;
+};
+afterAll(() => folders.forEach((made) => rmSync(made, { recursive: true, force: true })));
+
+describe('the test database wherever the checkout lies', () => {
+  test('binaries below a folder of mode 0700 count as out of the postgres user’s reach', () => {
+    const sealed = folder(0o700);
+    mkdirSync(join(sealed, 'node_modules'));
+    expect(reachableByOthers(join(sealed, 'node_modules'))).toBe(false);
+    chmodSync(sealed, 0o755);
+    expect(reachableByOthers(join(sealed, 'node_modules'))).toBe(true);
+  });
+
+  test.runIf(userInfo().uid === 0)('as root, a cluster starts from the copy staged where the postgres user can reach it', async () => {
+    const staged = stageForOthers(folder(0o755));
+    expect(reachableByOthers(staged)).toBe(true);
+    const EmbeddedPostgres = await loadStaged(staged);
+    const data = folder(0o755);
+    const port = await freePort();
+    const cluster = new EmbeddedPostgres({
+      databaseDir: join(data, 'data'),
+      port,
+      user: 'postgres',
+      password: 'staged',
+      createPostgresUser: true,
+      initdbFlags: ['--no-sync'],
+      postgresFlags: ['-c', 'fsync=off', '-c', 'listen_addresses=127.0.0.1'],
+      onLog: () => undefined,
+    });
+    await cluster.initialise();
+    await cluster.start();
+    try {
+      const client = new pg.Client({ connectionString: `postgres://postgres:staged@127.0.0.1:${port}/postgres` });
+      await client.connect();
+      const { rows } = await client.query<{ one: number }>('SELECT 1 AS one');
+      await client.end();
+      expect(rows).toEqual([{ one: 1 }]);
+    } finally {
+      await cluster.stop();
+    }
+  }, 60_000);
+});
