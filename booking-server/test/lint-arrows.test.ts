@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +28,22 @@ describe('the lint holds the booking server to its layers', () => {
   it('lets a layer import the layers below it', async () => {
     const code = "import '../services';\nimport '../http/bearer';\nimport '../auth/pin';\nimport '../booking';";
     expect(await ruleIds('booking-server/src/routes/fixture.ts', code)).toEqual([]);
+  });
+
+  it('places every part of the server in a layer', async () => {
+    // a part left out of the layers could import anything; only the starters may import main.ts
+    const starters = ['main.ts', 'demo', 'admin'];
+    const parts = readdirSync(`${root}/booking-server/src`, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() || (entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts')))
+      .filter((entry) => !starters.includes(entry.name));
+    const unplaced = [];
+    for (const part of parts) {
+      const [file, code] = part.isDirectory()
+        ? [`booking-server/src/${part.name}/fixture.ts`, "import '../main';"]
+        : [`booking-server/src/${part.name}`, "import './main';"];
+      if (!(await ruleIds(file, code)).includes('import-x/no-restricted-paths')) unplaced.push(part.name);
+    }
+    expect(unplaced).toEqual([]);
   });
 
   it('refuses an import cycle', async () => {
