@@ -45,6 +45,46 @@ const screenZones = screens.map((screen) => ({
   message: 'A screen folder reaches another only through its index.ts.',
 }));
 
+const server = 'booking-server/src';
+
+// The booking server's layers, lowest first, in the same notation.
+// - plain domain modules and the primitives of auth/ (tokens, hashing, limits); settings and
+//   lifecycle are plain too
+// - db: storage only
+// - the rules, and services wiring them to the storage
+// - the HTTP faces: routes/ and the pieces they share in http/ (bearer check, schemas, error reply)
+// - app builds the Fastify instance; main, the demo and the admin command line start it
+const serverLayers = [
+  ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
+  ['db'],
+  ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'services.ts'],
+  ['http', 'routes'],
+  ['app.ts'],
+  ['main.ts', 'demo', 'admin'],
+];
+
+const serverZones = [
+  ...serverLayers.flatMap((layer, index) =>
+    layer.flatMap((part) =>
+      serverLayers
+        .slice(index + 1)
+        .flat()
+        .map((above) => ({ target: `${server}/${part}`, from: `${server}/${above}`, message: `${part} lies below ${above}.` })),
+    ),
+  ),
+  { target: `${server}/routes`, from: `${server}/db`, message: 'A route reaches the database through the rules.' },
+  {
+    target: server,
+    from: ['booking-server/testing', 'booking-server/bench', 'booking-server/test'],
+    message: 'Test and bench helpers stay out of the server itself.',
+  },
+];
+
+// the application frame shows screens only through its routes and the gate
+const frameZones = [
+  { target: [at('app/*'), at('main.tsx')], from: screens.map(at), message: 'app puts screens in place through app/routes and gate only.' },
+];
+
 const packageZones = [
   { target: panel, from: at('test'), message: 'Test helpers stay out of the panel itself.' },
   { target: panel, from: 'booking-server', message: 'The panel talks to the booking server over HTTP only.' },
@@ -87,7 +127,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['panel/**/*.{ts,tsx}'],
+    files: ['panel/**/*.{ts,tsx}', 'booking-server/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
@@ -101,7 +141,7 @@ export default tseslint.config(
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...packageZones] },
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...frameZones, ...packageZones, ...serverZones] },
       ],
     },
   },

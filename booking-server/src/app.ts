@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
-import { bearerCheck } from './auth/bearer';
+import { bearerCheck } from './http/bearer';
 import type { DeviceTokenLimit } from './auth/device-token-limit';
 import { PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
 import { PIN_KEY_FILE, TOKEN_SECRET_FILE, dataDirSecret } from './auth/secrets';

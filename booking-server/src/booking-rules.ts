@@ -111,7 +111,7 @@ function checkNotTooFar(request: BookingRequest, nowMs: number): void {
 
 function checkSpan(request: BookingRequest): void {
   if (request.endMs <= request.startMs) throw new BadRequest({ reason: 'booking-ends-first' });
-  if (request.endMs - request.startMs > MAX_SPAN_DAYS * 24 * 3600_000) {
+  if (request.endMs - request.startMs > MAX_SPAN_MS) {
     throw new BadRequest({ reason: 'booking-too-long', maxDays: MAX_SPAN_DAYS });
   }
 }

@@ -12,7 +12,7 @@ import { SharedWriteLimiter } from './db/shared-write-limit';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite-repository';
 import { UnconfirmedRelease } from './unconfirmed-release';
-import { WRITES_PER_MINUTE, WriteLimiter, type WriteCounter } from './write-limit';
+import { WRITES_PER_MINUTE, WriteLimiter, type WriteCounter } from './auth/write-limit';
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {

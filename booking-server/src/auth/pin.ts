@@ -1,5 +1,4 @@
 import { createHmac, randomBytes, randomInt, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { Repository } from '../db/repository';
 
 const scrypt = (pin: string, salt: Buffer, length: number, options: ScryptOptions) =>
   new Promise<Buffer>((resolve, reject) =>
@@ -51,8 +50,13 @@ export class PinHasher {
   }
 }
 
+/** Where a PIN is kept; the repository is one. */
+export interface PinStore {
+  setPin(employeeId: string, lookup: string, hash: string): Promise<void>;
+}
+
 /** The admin command line and the seeds set PINs this one way; a PIN another employee holds is a conflict. */
-export async function setPin(repo: Repository, pins: PinHasher, employeeId: string, pin: string): Promise<void> {
+export async function setPin(repo: PinStore, pins: PinHasher, employeeId: string, pin: string): Promise<void> {
   if (!PIN_FORMAT.test(pin)) throw new Error('A PIN is 4 to 20 digits');
   await repo.setPin(employeeId, pins.lookup(pin), await pins.hash(pin));
 }

@@ -24,6 +24,10 @@ export const OVERALL_PIN_FAILURE_LIMIT: OverallLimit = {
   maxDelayMs: 60_000,
 };
 
+/** The wait that failure number `over` past the overall limit puts before the next attempt (`over` ≥ 1). */
+export const overallDelayMs = (overall: OverallLimit, over: number): number =>
+  Math.min(overall.maxDelayMs, overall.firstDelayMs * 2 ** Math.min(over - 1, 30));
+
 export const PIN_FAILURE_LIMIT: FailureLimit = { maxFailures: 5, windowMs: 5 * 60_000, overall: OVERALL_PIN_FAILURE_LIMIT };
 
 const TRACKED_CLIENTS_LIMIT = 10_000;
@@ -111,7 +115,7 @@ export class FailureLimiter {
     this.overallFailures.push(nowMs);
     const over = this.overallFailures.length - this.overall.maxFailures;
     if (over > 0) {
-      const delay = Math.min(this.overall.maxDelayMs, this.overall.firstDelayMs * 2 ** Math.min(over - 1, 30));
+      const delay = overallDelayMs(this.overall, over);
       this.nextOverallMs = Math.max(this.nextOverallMs, nowMs + delay);
     }
   }

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import { OVERALL_PIN_FAILURE_LIMIT, isPanelClient, type FailureLimit, type OverallLimit, type Verdict } from '../auth/rate-limit';
+import { OVERALL_PIN_FAILURE_LIMIT, isPanelClient, overallDelayMs, type FailureLimit, type OverallLimit, type Verdict } from '../auth/rate-limit';
 import type { Clock } from '../clock';
 import type { PostgresRepository } from './postgres-repository';
 import type { Schema } from './schema';
@@ -110,7 +110,7 @@ export class SharedPinFailures {
       .executeTakeFirstOrThrow();
     const over = Number(n) - this.overall.maxFailures;
     if (over <= 0) return;
-    const delay = Math.min(this.overall.maxDelayMs, this.overall.firstDelayMs * 2 ** Math.min(over - 1, 30));
+    const delay = overallDelayMs(this.overall, over);
     const value = String(Math.max(nextOverallMs, nowMs + delay));
     await trx
       .insertInto('setting')

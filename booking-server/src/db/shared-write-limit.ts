@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Principal } from '../auth/tokens';
 import type { Clock } from '../clock';
 import type { TooManyAttempts } from '../refusals';
-import { WRITE_WINDOW_MS, WriteLimiter, writesTooMany, type WriteCounter, type WriteTicket } from '../write-limit';
+import { WRITE_WINDOW_MS, WriteLimiter, writesTooMany, type WriteCounter, type WriteTicket } from '../auth/write-limit';
 import type { PostgresRepository } from './postgres-repository';
 import { reportingLoss } from './unavailable';
 

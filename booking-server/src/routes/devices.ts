@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
-import { employeeIdOf } from '../auth/bearer';
+import { employeeIdOf } from '../http/bearer';
 import { BadRequest, DomainError, NotFound } from '../refusals';
 import { limitWrites } from './write-hook';
 

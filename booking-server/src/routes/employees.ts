@@ -1,7 +1,7 @@
 import { EmployeeSchema } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { employeeIdOf } from '../auth/bearer';
+import { employeeIdOf } from '../http/bearer';
 import { flagQuery, replies } from '../http/route-schemas';
 import { Forbidden } from '../refusals';
 

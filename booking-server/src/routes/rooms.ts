@@ -2,7 +2,7 @@ import { AppointmentSchema, RoomSchema, type Appointment } from '@pevrin/contrac
 import { addDays, startOfDay } from 'date-fns';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { employeeIdOf } from '../auth/bearer';
+import { employeeIdOf } from '../http/bearer';
 import { toWireAppointment } from '../booking';
 import { dateParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';

@@ -13,7 +13,7 @@ import { startOfDay } from 'date-fns';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { employeeIdOf } from '../auth/bearer';
+import { employeeIdOf } from '../http/bearer';
 import type { BookingWrite } from '../authorization';
 import { toWireAppointment, type Booking, type BookingRequest } from '../booking';
 import { bookingIdParam, flagQuery, replies } from '../http/route-schemas';

@@ -1,7 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Shadows } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { styledTextFieldTheme } from '../booking/styled-text-field-theme';
+import { styledTextFieldTheme } from '../frame/styled-text-field-theme';
 
 declare module '@mui/material/styles' {
   interface TypeBackground {

@@ -3,7 +3,7 @@ import InputBase, { type InputBaseProps } from '@mui/material/InputBase';
 import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import './styled-text-field-theme';
+import '../frame/styled-text-field-theme';
 
 /** A bare single-line input; its look comes from the theme under its own component name. */
 export const StyledTextField = styled(InputBase, { name: 'StyledTextField', slot: 'Root' })({});

@@ -1,5 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
-import { useLayoutEffect, useRef } from 'react';
 import { apiBodylessMutation } from './mutations';
 import {
   DEVICE_TOKEN_SILENT,
@@ -40,23 +38,4 @@ export function requestDeviceToken(
       extra.onError?.(error);
     },
   });
-}
-
-/**
- * The device token request held by one screen (the device gate): its own retry count, and
- * immediate retries that run through the same mutation, so its state is the latest request's.
- */
-export function useDeviceTokenRequest(deviceId: string | undefined, extra: DeviceTokenCallbacks) {
-  const retries = useRef<RetryCount>({ value: 0 });
-  const sendAgain = useRef<() => void>(() => {});
-  const mutation = useMutation(requestDeviceToken(deviceId ?? '', retries.current, () => sendAgain.current(), extra));
-  const { mutate } = mutation;
-  useLayoutEffect(() => {
-    sendAgain.current = () => mutate();
-    // a reply that lands after the holder is gone asks for nothing more
-    return () => {
-      sendAgain.current = () => {};
-    };
-  }, [mutate]);
-  return mutation;
 }

@@ -1,6 +1,6 @@
-import type { Principal } from './auth/tokens';
-import type { Clock } from './clock';
-import { TooManyAttempts } from './refusals';
+import type { Principal } from './tokens';
+import type { Clock } from '../clock';
+import { TooManyAttempts } from '../refusals';
 
 /** Far above a door (each action is a press behind a modal overlay) or a person at the form. */
 export const WRITES_PER_MINUTE = 30;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Forbidden, Unauthorized } from '../refusals';
 import type { Services } from '../services';
-import type { Issued, Principal } from './tokens';
+import type { Issued, Principal } from '../auth/tokens';
 
 /** Who may call a route: anyone, any valid token, or only a person signed in with a PIN. */
 export type Access = 'public' | 'token' | 'employee';
