@@ -36,7 +36,7 @@ export interface DemoPin {
  * Seeds an empty database through the repository, so on either engine; gives the PINs it
  * chose, which are kept in clear only in the demo's file.
  */
-export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]> {
+export async function seedDemo(s: Services, dataDir: string, pinsFile = DEMO_PINS_FILE): Promise<DemoPin[]> {
   const repo = s.repo;
   // The PINs are written down before anyone holds them: a PIN stored only as a hash is lost for good.
   const used = new Set<string>();
@@ -49,7 +49,7 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   });
   // on PostgreSQL nothing else has made the data folder
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(dataDir, DEMO_PINS_FILE), pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n', {
+  writeFileSync(join(dataDir, pinsFile), pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n', {
     mode: 0o600,
   });
 
@@ -76,8 +76,8 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   return pins;
 }
 
-export function readDemoPins(dataDir: string): string[] {
-  const file = join(dataDir, DEMO_PINS_FILE);
+export function readDemoPins(dataDir: string, pinsFile = DEMO_PINS_FILE): string[] {
+  const file = join(dataDir, pinsFile);
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 }
 
