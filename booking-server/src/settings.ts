@@ -150,6 +150,8 @@ export const SettingsSchema = z
     PEVRIN_CORS_ORIGINS: given,
     /** Demo convenience: devices registered by panels are active at once. */
     PEVRIN_AUTO_ACTIVATE: flag('PEVRIN_AUTO_ACTIVATE'),
+    /** Set by npm to the folder it was run from; a workspace script runs in its own folder. */
+    INIT_CWD: given,
     PEVRIN_LOG_LEVEL: given.refine((level) => level === undefined || (LOG_LEVELS as readonly string[]).includes(level), {
       message: `PEVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`,
     }),
@@ -158,7 +160,8 @@ export const SettingsSchema = z
     message: 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.',
   })
   .transform((env) => {
-    const path = (text: string) => resolve(text);
+    // relative paths are meant from where the operator typed the command
+    const path = (text: string) => resolve(env.INIT_CWD ?? process.cwd(), text);
     return {
       host: env.PEVRIN_HOST ?? '127.0.0.1',
       serverPort: env.PEVRIN_SERVER_PORT,
