@@ -9,6 +9,17 @@ import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
 
 export const DEMO_PINS_FILE = 'demo-pins.txt';
 
+/**
+ * The file of the PINs that open this database, in the data folder: a PostgreSQL database has
+ * one of its own, so that trying it leaves the SQLite demo's PINs beside the SQLite database.
+ */
+export function demoPinsFile(databaseUrl?: string): string {
+  if (!databaseUrl) return DEMO_PINS_FILE;
+  const url = new URL(databaseUrl);
+  const name = `${url.hostname}-${url.port || '5432'}${url.pathname.replace('/', '-')}`;
+  return `demo-pins-postgres-${name.replace(/[^A-Za-z0-9._-]/g, '_')}.txt`;
+}
+
 const people: [string, string][] = [
   ['Анна Сергеевна Иванова', 'Иванова'],
   ['Дмитрий Олегович Смирнов', 'Смирнов'],

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { buildApp } from '../app';
 import { checkListen, closeOnSignals, databaseFailure, listenFailure, startFailureText } from '../lifecycle';
 import { checkDataDir, pinFailureLimitOf, readSettings, readTls } from '../settings';
-import { DEMO_PINS_FILE, placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
+import { demoPinsFile, placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
 import { builtPanelDir, panelIsBuilt, servePanel, type PanelHost } from './panel-host';
 
 /** The booking server with demo data, and the built panel beside it on its own port. */
@@ -31,7 +31,7 @@ async function start(): Promise<void> {
     throw databaseFailure(error, settings.databaseUrl);
   }
   const s = app.pevrin;
-  const pinsFile = DEMO_PINS_FILE;
+  const pinsFile = demoPinsFile(settings.databaseUrl);
   if (await s.repo.isEmpty()) {
     await seedDemo(s, settings.dataDir, pinsFile);
     console.log(`Demo data seeded into ${settings.databaseUrl ? 'the PostgreSQL database' : settings.dataDir}.`);
@@ -69,6 +69,12 @@ async function start(): Promise<void> {
     console.warn(`Panel not served: it is not built (run "npm run build").`);
   }
 
+  // before the lines that tell the operator it runs, so that a stop right after them still closes cleanly
+  closeOnSignals(async () => {
+    await panel?.close();
+    await app.close();
+  });
+
   const pins = readDemoPins(settings.dataDir, pinsFile);
   console.log(
     [
@@ -88,11 +94,6 @@ async function start(): Promise<void> {
       '',
     ].join('\n'),
   );
-
-  closeOnSignals(async () => {
-    await panel?.close();
-    await app.close();
-  });
 }
 
 start().catch((error: unknown) => {
