@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,6 +123,23 @@ describe('a start that cannot go on stops with one line naming what to change', 
       if ('PEVRIN_TLS_CERT' in env()) expect(existsSync(made)).toBe(false);
       expect(['pevrin.db', 'demo-pins.txt'].filter((file) => existsSync(join(made, file)))).toEqual([]);
     });
+  });
+
+  test.each(['server', 'demo'] as const)('%s: a data folder this user cannot write into', async (entry) => {
+    const folder = mkdtempSync(join(dir, 'read-only-'));
+    chmodSync(folder, 0o555);
+    // root writes anywhere: the start is then made as nobody
+    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    chmodSync(dir, 0o755);
+    const cases = [
+      [folder, /^Settings: PEVRIN_DATA_DIR: cannot write into \S+ \(EACCES\)\.$/],
+      [join(folder, 'data'), /^Settings: PEVRIN_DATA_DIR: cannot make the folder \S+ \(EACCES\)\.$/],
+    ] as const;
+    for (const [dataDir, line] of cases) {
+      const started = startProcess(entry, { PEVRIN_DATA_DIR: dataDir }, user);
+      expect(await started.exited).toBe(1);
+      expect(started.stderr).toEqual([expect.stringMatching(line)]);
+    }
   });
 
   test.skipIf(!panelIsBuilt())('the demo with its panel port in use stops before seeding, not running without its panel', async () => {

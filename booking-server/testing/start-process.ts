@@ -17,8 +17,9 @@ export interface Started {
 }
 
 /** Runs an entry as `npm start` would, on its own free ports unless told. */
-export function startProcess(entry: keyof typeof ENTRIES, env: Record<string, string>): Started {
+export function startProcess(entry: keyof typeof ENTRIES, env: Record<string, string>, user: { uid?: number; gid?: number } = {}): Started {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRIES[entry]], {
+    ...user,
     env: { ...process.env, PEVRIN_SERVER_PORT: '0', PEVRIN_PANEL_PORT: '0', PEVRIN_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
