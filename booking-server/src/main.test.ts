@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { startProcess } from '../testing/start-process';
 import { httpsGet, selfSignedCertificate } from '../testing/tls';
+import { panelIsBuilt } from './demo/panel-host';
 
 const dataDirs: string[] = [];
 afterEach(() => {
@@ -64,4 +66,88 @@ test('with a certificate and key in the settings the server speaks HTTPS only', 
   await expect(fetch(url.replace('https:', 'http:') + '/api/rooms')).rejects.toThrow();
   server.child.kill('SIGTERM');
   expect(await server.exited).toBe(0);
+});
+
+describe('a start that cannot go on stops with one line naming what to change', () => {
+  let dir: string;
+  let tls: { certFile: string; keyFile: string };
+  let taken: Server;
+  let takenPort: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pevrin-refused-'));
+    tls = await selfSignedCertificate(dir);
+    const other = await selfSignedCertificate(mkdtempSync(join(dir, 'other-')));
+    writeFileSync(join(dir, 'junk.pem'), 'not a certificate\n');
+    copyFileSync(other.keyFile, join(dir, 'other-key.pem'));
+    writeFileSync(join(dir, 'a-file'), '');
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    takenPort = String((taken.address() as AddressInfo).port);
+  });
+  afterAll(() => {
+    taken.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases: [string, () => Record<string, string>, RegExp][] = [
+    [
+      'a certificate file that holds no certificate',
+      () => ({ PEVRIN_TLS_CERT: join(dir, 'junk.pem'), PEVRIN_TLS_KEY: tls.keyFile }),
+      /^Settings: PEVRIN_TLS_CERT: \S+junk\.pem is not a PEM certificate \(.+\)\.$/,
+    ],
+    [
+      'a key of another certificate',
+      () => ({ PEVRIN_TLS_CERT: tls.certFile, PEVRIN_TLS_KEY: join(dir, 'other-key.pem') }),
+      /^Settings: PEVRIN_TLS_KEY: \S+other-key\.pem is not the key of the certificate in \S+ \(.+\)\.$/,
+    ],
+    ['a data folder inside a file', () => ({ PEVRIN_DATA_DIR: join(dir, 'a-file', 'data') }), /^Settings: PEVRIN_DATA_DIR: cannot make the folder \S+ \(ENOTDIR\)\.$/],
+    ['a data folder that is a file', () => ({ PEVRIN_DATA_DIR: join(dir, 'a-file') }), /^Settings: PEVRIN_DATA_DIR: not a folder: \S+a-file \(EEXIST\)\.$/],
+    ['a port in use', () => ({ PEVRIN_SERVER_PORT: takenPort }), /^Settings: PEVRIN_SERVER_PORT: port \d+ on 127\.0\.0\.1 is in use by another program\.$/],
+    ['an unknown host', () => ({ PEVRIN_HOST: 'no-such-host.invalid' }), /^Settings: PEVRIN_HOST: no address is known for "no-such-host\.invalid"\.$/],
+    ['an address of another machine', () => ({ PEVRIN_HOST: '192.0.2.1' }), /^Settings: PEVRIN_HOST: 192\.0\.2\.1 is not an address of this machine\.$/],
+    [
+      'an unreachable PostgreSQL',
+      () => ({ PEVRIN_DATABASE_URL: 'postgres://pevrin:secret@127.0.0.1:1/pevrin' }),
+      /^Settings: PEVRIN_DATABASE_URL: PostgreSQL at 127\.0\.0\.1:1\/pevrin cannot be used: connect ECONNREFUSED 127\.0\.0\.1:1\.$/,
+    ],
+  ];
+  describe.each(['server', 'demo'] as const)('%s', (entry) => {
+    test.each(cases)('%s', async (_name, env, line) => {
+      const data = mkdtempSync(join(dir, 'data-'));
+      const started = startProcess(entry, { PEVRIN_DATA_DIR: join(data, 'data'), ...env() });
+      expect(await started.exited).toBe(1);
+      expect(started.stderr).toEqual([expect.stringMatching(line)]);
+      expect(started.stderr.join('')).not.toContain('secret');
+      // nothing made or seeded before the check
+      const made = join(data, 'data');
+      if ('PEVRIN_TLS_CERT' in env()) expect(existsSync(made)).toBe(false);
+      expect(['pevrin.db', 'demo-pins.txt'].filter((file) => existsSync(join(made, file)))).toEqual([]);
+    });
+  });
+
+  test.each(['server', 'demo'] as const)('%s: a data folder this user cannot write into', async (entry) => {
+    const folder = mkdtempSync(join(dir, 'read-only-'));
+    chmodSync(folder, 0o555);
+    // root writes anywhere: the start is then made as nobody
+    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+    chmodSync(dir, 0o755);
+    const cases = [
+      [folder, /^Settings: PEVRIN_DATA_DIR: cannot write into \S+ \(EACCES\)\.$/],
+      [join(folder, 'data'), /^Settings: PEVRIN_DATA_DIR: cannot make the folder \S+ \(EACCES\)\.$/],
+    ] as const;
+    for (const [dataDir, line] of cases) {
+      const started = startProcess(entry, { PEVRIN_DATA_DIR: dataDir }, user);
+      expect(await started.exited).toBe(1);
+      expect(started.stderr).toEqual([expect.stringMatching(line)]);
+    }
+  });
+
+  test.skipIf(!panelIsBuilt())('the demo with its panel port in use stops before seeding, not running without its panel', async () => {
+    const data = mkdtempSync(join(dir, 'data-'));
+    const started = startProcess('demo', { PEVRIN_DATA_DIR: data, PEVRIN_PANEL_PORT: takenPort });
+    expect(await started.exited).toBe(1);
+    expect(started.stderr).toEqual([expect.stringMatching(/^Settings: PEVRIN_PANEL_PORT: port \d+ on 127\.0\.0\.1 is in use by another program\.$/)]);
+    expect(started.stdout.join('\n')).not.toContain('Pevrin demo is running');
+    expect(existsSync(join(data, 'demo-pins.txt'))).toBe(false);
+  });
 });

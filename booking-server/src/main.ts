@@ -1,21 +1,32 @@
 import { buildApp } from './app';
-import { closeOnSignals } from './lifecycle';
-import { SettingsError, pinFailureLimitOf, readSettings, readTls } from './settings';
+import { checkListen, closeOnSignals, databaseFailure, listenFailure, startFailureText } from './lifecycle';
+import { checkDataDir, pinFailureLimitOf, readSettings, readTls } from './settings';
 
 /** The booking server alone, as a company runs it. */
 async function main(): Promise<void> {
   const settings = readSettings();
+  const https = readTls(settings);
+  // on PostgreSQL the data folder holds nothing of the server's
+  if (!settings.databaseUrl) checkDataDir(settings.dataDir);
+  await checkListen(settings.host, settings.serverPort, 'PEVRIN_SERVER_PORT');
   const app = buildApp({
     ...settings,
-    https: readTls(settings),
+    https,
     pinFailureLimit: pinFailureLimitOf(settings),
     logger: { level: settings.logLevel ?? 'info' },
   });
-  await app.listen({ host: settings.host, port: settings.serverPort });
+  try {
+    await app.ready();
+  } catch (error) {
+    throw databaseFailure(error, settings.databaseUrl);
+  }
+  await app.listen({ host: settings.host, port: settings.serverPort }).catch((error: unknown) => {
+    throw listenFailure(error, settings.host, settings.serverPort, 'PEVRIN_SERVER_PORT');
+  });
   closeOnSignals(() => app.close(), (line) => app.log.info(line));
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  console.error(startFailureText(error));
   process.exit(1);
 });

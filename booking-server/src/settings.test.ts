@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { SettingsError, defaultCorsOrigins, readSettings, readTls } from './settings';
 
@@ -94,6 +95,21 @@ describe('settings from the environment', () => {
       expect(readSettings({ PEVRIN_TRUSTED_PROXIES: range }).trustedProxies).toEqual([range]);
     },
   );
+
+  test('relative paths are taken from the folder npm was run from, not the workspace folder it runs the script in', () => {
+    const settings = readSettings({
+      INIT_CWD: '/home/operator/pevrin',
+      PEVRIN_DATA_DIR: './data',
+      PEVRIN_TLS_CERT: 'tls/cert.pem',
+      PEVRIN_TLS_KEY: '/etc/pevrin/key.pem',
+    });
+    expect(settings).toMatchObject({
+      dataDir: '/home/operator/pevrin/data',
+      tls: { certFile: '/home/operator/pevrin/tls/cert.pem', keyFile: '/etc/pevrin/key.pem' },
+    });
+    // run without npm, from where the command runs
+    expect(readSettings({ PEVRIN_DATA_DIR: 'data' }).dataDir).toBe(join(process.cwd(), 'data'));
+  });
 
   test('a certificate that cannot be read stops the start with its setting named', () => {
     const settings = readSettings({ PEVRIN_TLS_CERT: '/nonexistent/cert.pem', PEVRIN_TLS_KEY: '/nonexistent/key.pem' });

@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
+import { createSecureContext } from 'node:tls';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { OVERALL_PIN_FAILURE_LIMIT, PIN_FAILURE_LIMIT, type FailureLimit } from './auth/rate-limit';
@@ -148,6 +150,8 @@ export const SettingsSchema = z
     PEVRIN_CORS_ORIGINS: given,
     /** Demo convenience: devices registered by panels are active at once. */
     PEVRIN_AUTO_ACTIVATE: flag('PEVRIN_AUTO_ACTIVATE'),
+    /** Set by npm to the folder it was run from; a workspace script runs in its own folder. */
+    INIT_CWD: given,
     PEVRIN_LOG_LEVEL: given.refine((level) => level === undefined || (LOG_LEVELS as readonly string[]).includes(level), {
       message: `PEVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`,
     }),
@@ -155,30 +159,34 @@ export const SettingsSchema = z
   .refine((env) => (env.PEVRIN_TLS_CERT === undefined) === (env.PEVRIN_TLS_KEY === undefined), {
     message: 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.',
   })
-  .transform((env) => ({
-    host: env.PEVRIN_HOST ?? '127.0.0.1',
-    serverPort: env.PEVRIN_SERVER_PORT,
-    panelPort: env.PEVRIN_PANEL_PORT,
-    dataDir: resolve(env.PEVRIN_DATA_DIR ?? resolve(repoRoot(), 'data')),
-    databaseUrl: env.PEVRIN_DATABASE_URL,
-    /** When absent, a secret is generated into the data folder at first start. */
-    tokenSecret: env.PEVRIN_TOKEN_SECRET,
-    tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,
-    pinTokenLifetimeSeconds: env.PEVRIN_PIN_TOKEN_LIFETIME,
-    pinLength: env.PEVRIN_PIN_LENGTH,
-    overallPinFailures: env.PEVRIN_PIN_OVERALL_FAILURES,
-    /** File paths of a PEM certificate (chain) and its key: both servers then speak HTTPS. */
-    tls: env.PEVRIN_TLS_CERT && env.PEVRIN_TLS_KEY ? { certFile: env.PEVRIN_TLS_CERT, keyFile: env.PEVRIN_TLS_KEY } : undefined,
-    corsOrigins: env.PEVRIN_CORS_ORIGINS ? origins(env.PEVRIN_CORS_ORIGINS) : defaultCorsOrigins(env.PEVRIN_PANEL_PORT),
-    panelServers: env.PEVRIN_PANEL_SERVERS ? origins(env.PEVRIN_PANEL_SERVERS) : undefined,
-    panelSourceMaps: env.PEVRIN_PANEL_SOURCE_MAPS,
-    autoActivate: env.PEVRIN_AUTO_ACTIVATE,
-    writeLimitPerMinute: env.PEVRIN_WRITE_LIMIT,
-    /** Empty: the client is the connection's peer, whatever a request says of itself. */
-    trustedProxies: env.PEVRIN_TRUSTED_PROXIES,
-    /** The server's own default applies when absent ("info"; the demo's is "warn"). */
-    logLevel: env.PEVRIN_LOG_LEVEL,
-  }));
+  .transform((env) => {
+    // relative paths are meant from where the operator typed the command
+    const path = (text: string) => resolve(env.INIT_CWD ?? process.cwd(), text);
+    return {
+      host: env.PEVRIN_HOST ?? '127.0.0.1',
+      serverPort: env.PEVRIN_SERVER_PORT,
+      panelPort: env.PEVRIN_PANEL_PORT,
+      dataDir: env.PEVRIN_DATA_DIR === undefined ? resolve(repoRoot(), 'data') : path(env.PEVRIN_DATA_DIR),
+      databaseUrl: env.PEVRIN_DATABASE_URL,
+      /** When absent, a secret is generated into the data folder at first start. */
+      tokenSecret: env.PEVRIN_TOKEN_SECRET,
+      tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,
+      pinTokenLifetimeSeconds: env.PEVRIN_PIN_TOKEN_LIFETIME,
+      pinLength: env.PEVRIN_PIN_LENGTH,
+      overallPinFailures: env.PEVRIN_PIN_OVERALL_FAILURES,
+      /** File paths of a PEM certificate (chain) and its key: both servers then speak HTTPS. */
+      tls: env.PEVRIN_TLS_CERT && env.PEVRIN_TLS_KEY ? { certFile: path(env.PEVRIN_TLS_CERT), keyFile: path(env.PEVRIN_TLS_KEY) } : undefined,
+      corsOrigins: env.PEVRIN_CORS_ORIGINS ? origins(env.PEVRIN_CORS_ORIGINS) : defaultCorsOrigins(env.PEVRIN_PANEL_PORT),
+      panelServers: env.PEVRIN_PANEL_SERVERS ? origins(env.PEVRIN_PANEL_SERVERS) : undefined,
+      panelSourceMaps: env.PEVRIN_PANEL_SOURCE_MAPS,
+      autoActivate: env.PEVRIN_AUTO_ACTIVATE,
+      writeLimitPerMinute: env.PEVRIN_WRITE_LIMIT,
+      /** Empty: the client is the connection's peer, whatever a request says of itself. */
+      trustedProxies: env.PEVRIN_TRUSTED_PROXIES,
+      /** The server's own default applies when absent ("info"; the demo's is "warn"). */
+      logLevel: env.PEVRIN_LOG_LEVEL,
+    };
+  });
 
 export type Settings = z.output<typeof SettingsSchema>;
 
@@ -201,7 +209,37 @@ export function readTls(settings: Pick<Settings, 'tls'>): TlsFiles | undefined {
       throw new SettingsError(`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? 'error'}).`);
     }
   };
-  return { cert: read('PEVRIN_TLS_CERT', settings.tls.certFile), key: read('PEVRIN_TLS_KEY', settings.tls.keyFile) };
+  const files = { cert: read('PEVRIN_TLS_CERT', settings.tls.certFile), key: read('PEVRIN_TLS_KEY', settings.tls.keyFile) };
+  const check = (name: string, file: string, what: string, use: () => unknown) => {
+    try {
+      use();
+    } catch (error) {
+      throw new SettingsError(`${name}: ${file} is not ${what} (${(error as Error).message.replace(/^error:[0-9A-F]+:/, '')}).`);
+    }
+  };
+  const { certFile, keyFile } = settings.tls;
+  check('PEVRIN_TLS_CERT', certFile, 'a PEM certificate', () => new X509Certificate(files.cert));
+  check('PEVRIN_TLS_KEY', keyFile, 'a PEM private key', () => createPrivateKey(files.key));
+  check('PEVRIN_TLS_KEY', keyFile, `the key of the certificate in ${certFile}`, () => createSecureContext(files));
+  return files;
+}
+
+/** Makes the data folder if need be and checks that this user can write into it. */
+export function checkDataDir(dataDir: string): void {
+  const fail = (what: string, error: unknown) =>
+    new SettingsError(`PEVRIN_DATA_DIR: ${what} ${dataDir} (${(error as NodeJS.ErrnoException).code ?? 'error'}).`);
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw fail((error as NodeJS.ErrnoException).code === 'EEXIST' ? 'not a folder:' : 'cannot make the folder', error);
+  }
+  const probe = join(dataDir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, '', { mode: 0o600 });
+    rmSync(probe);
+  } catch (error) {
+    throw fail('cannot write into', error);
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {

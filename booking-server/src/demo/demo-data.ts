@@ -9,6 +9,17 @@ import { floorPlanSvg, logoSvg, outlineOf, planRooms } from './pictures';
 
 export const DEMO_PINS_FILE = 'demo-pins.txt';
 
+/**
+ * The file of the PINs that open this database, in the data folder: a PostgreSQL database has
+ * one of its own, so that trying it leaves the SQLite demo's PINs beside the SQLite database.
+ */
+export function demoPinsFile(databaseUrl?: string): string {
+  if (!databaseUrl) return DEMO_PINS_FILE;
+  const url = new URL(databaseUrl);
+  const name = `${url.hostname}-${url.port || '5432'}${url.pathname.replace('/', '-')}`;
+  return `demo-pins-postgres-${name.replace(/[^A-Za-z0-9._-]/g, '_')}.txt`;
+}
+
 const people: [string, string][] = [
   ['Анна Сергеевна Иванова', 'Иванова'],
   ['Дмитрий Олегович Смирнов', 'Смирнов'],
@@ -36,7 +47,7 @@ export interface DemoPin {
  * Seeds an empty database through the repository, so on either engine; gives the PINs it
  * chose, which are kept in clear only in the demo's file.
  */
-export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]> {
+export async function seedDemo(s: Services, dataDir: string, pinsFile = DEMO_PINS_FILE): Promise<DemoPin[]> {
   const repo = s.repo;
   // The PINs are written down before anyone holds them: a PIN stored only as a hash is lost for good.
   const used = new Set<string>();
@@ -49,7 +60,7 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   });
   // on PostgreSQL nothing else has made the data folder
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  writeFileSync(join(dataDir, DEMO_PINS_FILE), pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n', {
+  writeFileSync(join(dataDir, pinsFile), pins.map((p) => `${p.pin}  ${p.fullName} (${p.employeeId})`).join('\n') + '\n', {
     mode: 0o600,
   });
 
@@ -76,8 +87,8 @@ export async function seedDemo(s: Services, dataDir: string): Promise<DemoPin[]>
   return pins;
 }
 
-export function readDemoPins(dataDir: string): string[] {
-  const file = join(dataDir, DEMO_PINS_FILE);
+export function readDemoPins(dataDir: string, pinsFile = DEMO_PINS_FILE): string[] {
+  const file = join(dataDir, pinsFile);
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 }
 

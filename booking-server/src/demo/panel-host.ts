@@ -29,6 +29,8 @@ export interface PanelHost {
 
 export const builtPanelDir = fileURLToPath(new URL('../../../panel/dist', import.meta.url));
 
+export const panelIsBuilt = (dir: string = builtPanelDir) => existsSync(resolve(dir, 'index.html'));
+
 /** A booking server on this machine, at whatever port a test or a demo gives it. */
 const LOOPBACK_SERVERS = ['http://127.0.0.1:*', 'http://localhost:*', 'https://127.0.0.1:*', 'https://localhost:*'];
 
@@ -60,7 +62,7 @@ const looksLikeFile = (path: string) => /\.[A-Za-z0-9]+$/.test(path.split('/').p
  */
 export async function servePanel(options: PanelHostOptions = {}): Promise<PanelHost> {
   const dir = resolve(options.dir ?? builtPanelDir);
-  if (!existsSync(resolve(dir, 'index.html'))) {
+  if (!panelIsBuilt(dir)) {
     throw new Error(`The panel is not built: ${resolve(dir, 'index.html')} is missing (run "npm run build").`);
   }
   const app = Fastify({
