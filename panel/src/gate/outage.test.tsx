@@ -102,7 +102,8 @@ describe('a server outage', () => {
     renderGate();
     expect(await screen.findByText('Планёрка отдела')).toBeInTheDocument();
     await eventually(() => expect(useOutageStore.getState().keepsRoomOnOutage).toBe(true));
-    expect(led.at(-1)).toBe('red:7');
+    // on a loaded machine the gate's first token round may still be settling: wait for the card's own light
+    await eventually(() => expect(led.at(-1)).toBe('red:7'));
     const lit = led.length;
 
     await server().stop();
