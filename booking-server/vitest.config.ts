@@ -7,6 +7,7 @@ export default defineConfig({
     environment: 'node',
     // one PostgreSQL for the run, unless PEVRIN_TEST_DATABASE_URL names one
     globalSetup: ['testing/postgres-setup.ts'],
+    setupFiles: ['testing/console-guard.ts'],
     testTimeout: 30_000,
   },
 });

@@ -44,17 +44,45 @@ or a PIN sign-in token (POST /api/Auth/pincode/{code}); both are answered as pla
 local wall-clock texts without a zone ("2026-12-23T10:00:00"); dates in paths are "yyyy-MM-dd". Records
 may carry more fields than described. Every refusal is {"errorData": {"Message", "Details"}} in Russian.`;
 
+const toObject = createJsonSchemaTransformObject({ schemaRegistry: components });
+
+type Document = ReturnType<typeof toObject>;
+interface Operation {
+  summary?: string;
+  responses?: Record<string, { description?: string }>;
+}
+
+const REFUSAL_DESCRIPTIONS: Record<string, string> = {
+  '4XX': 'Refused: the request is wrong, unauthorized or not allowed; errorData says why, in Russian',
+  '5XX': 'The server failed or its database is away; errorData says so, in Russian',
+};
+
+/** Replies the routes leave undescribed are named by their status: a success by what the route gives. */
+function describeReplies(document: Document): Document {
+  for (const methods of Object.values(document.paths ?? {})) {
+    for (const operation of Object.values(methods as Record<string, Operation>)) {
+      for (const [status, reply] of Object.entries(operation.responses ?? {})) {
+        if (reply.description && reply.description !== 'Default Response') continue;
+        reply.description = REFUSAL_DESCRIPTIONS[status] ?? operation.summary ?? 'Success';
+      }
+    }
+  }
+  return document;
+}
+
 /** Registers the document; it must come before the routes it describes. */
 export function registerOpenApi(app: FastifyInstance): void {
   app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
       info: { title: 'Pevrin booking server', version: '1', description: DESCRIPTION },
+      // relative, so a client generated from it talks to whichever origin served it
+      servers: [{ url: '/' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
       security: [{ bearer: [] }],
     },
     transform: createJsonSchemaTransform({ schemaRegistry: components }),
-    transformObject: createJsonSchemaTransformObject({ schemaRegistry: components }),
+    transformObject: (input) => describeReplies(toObject(input)),
   });
   app.after(() => {
     app.get(OPENAPI_PATH, { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());

@@ -28,8 +28,26 @@ export const dateParam = z.string().transform((text, ctx) => {
 export const flagQuery = z.enum(['true', 'false']).optional().default('false').transform((text) => text === 'true');
 
 /** The replies of a route by status, and the errorData of its refusals. */
-export const replies = <R extends Record<number, z.ZodType>>(ok: R) => ({
+export const replies = <R extends Record<number, z.ZodType | ContentReply>>(ok: R) => ({
   ...ok,
   '4xx': ErrorReplySchema,
   '5xx': ErrorReplySchema,
+});
+
+interface ContentReply {
+  description: string;
+  content: Record<string, { schema: z.ZodType }>;
+}
+
+/** A reply that is not JSON: the document must name its real content type. */
+export const textReply = (description: string): ContentReply => ({
+  description,
+  content: { 'text/plain': { schema: z.string() } },
+});
+
+const bytes = z.file();
+
+export const binaryReply = (description: string): ContentReply => ({
+  description,
+  content: { 'image/*': { schema: bytes }, 'application/octet-stream': { schema: bytes } },
 });

@@ -4,12 +4,12 @@ import type { FastifyRequest } from 'fastify';
 import { PIN_FORMAT } from '../auth/pin';
 import { PinLanes } from '../auth/pin-lanes';
 import { panelClient } from '../auth/rate-limit';
-import { deviceIdParam, replies } from '../http/route-schemas';
+import { deviceIdParam, replies, textReply } from '../http/route-schemas';
 import { BadRequest, NotFound, TooManyAttempts } from '../refusals';
 import type { Services } from '../services';
 
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
-const tokenReply = replies({ 200: z.string().describe('the token (a JWT) as plain text') });
+const tokenReply = replies({ 200: textReply('The token (a JWT), as plain text') });
 
 /** The two ways to get a token; both answer without one, since a new panel has none. */
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -124,6 +124,16 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect((await stored(soon.id)).startDate).toBe(status === 200 ? '2026-12-23T10:00:00' : start);
   });
 
+  test.each([
+    ['exactly 2 minutes', 200, '09:58:00.000'],
+    ['a millisecond over 2 minutes', 403, '09:57:59.999'],
+  ])('an early start to %s before the server\'s present is answered %i: the panel\'s clock may drift that far', async (_name, status, sent) => {
+    const soon = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T10:10:00', end: '2026-12-23T11:00:00' });
+    const reply = await put(soon, { status: '1', startDate: `2026-12-23T${sent}` }, f.deviceAuth);
+    expect(reply.statusCode).toBe(status);
+    expect((await stored(soon.id)).startDate).toBe(status === 200 ? '2026-12-23T09:58:00' : '2026-12-23T10:10:00');
+  });
+
   describe('a person writes within their room permissions and only their own bookings', () => {
     test.each<[string, (b: Awaited<ReturnType<typeof bookings>>) => Promise<{ statusCode: number; json(): unknown }>, number, RegExp]>([
       ['a quick booking of a denied room', () => quick(f.room.id, f.employeeAuth), 403, /недоступна Вам/],

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { imageIdParam, replies } from '../http/route-schemas';
+import { binaryReply, imageIdParam, replies } from '../http/route-schemas';
 import { NotFound } from '../refusals';
 
 export const imageRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -12,7 +12,7 @@ export const imageRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: {
         summary: 'A picture\'s raw bytes',
         params: z.object({ imageId: imageIdParam }),
-        response: replies({ 200: z.any().describe('the picture, in its own content type') }),
+        response: replies({ 200: binaryReply('The picture\'s bytes, in its own content type') }),
       },
     },
     async (request, reply) => {

@@ -253,6 +253,16 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(reply.statusCode).toBe(status);
     });
 
+    test.each([
+      ['exactly 31 days is accepted', '2026-11-22T10:20:00', 200, '2026-12-23T10:20:00'],
+      ['a minute over 31 days is refused', '2026-11-22T10:19:00', 400, '2026-12-23T10:05:00'],
+    ])('an extension to a span of %s', async (_name, start, status, end) => {
+      const a = await f.store.appointment({ roomId: f.room.id, start, end: '2026-12-23T10:05:00', status: 1 });
+      const reply = await f.app.inject({ method: 'PUT', url: `/api/schedule/${a.id}/continue/15`, headers: f.deviceAuth });
+      expect(reply.statusCode).toBe(status);
+      expect((await f.app.inject({ method: 'GET', url: `/api/schedule/${a.id}`, headers: f.deviceAuth })).json().endDate).toBe(end);
+    });
+
     test('a cancelled booking cannot be extended', async () => {
       const a = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T09:30:00', end: '2026-12-23T10:10:00', status: 2 });
       const reply = await f.app.inject({ method: 'PUT', url: `/api/schedule/${a.id}/continue/15`, headers: f.deviceAuth });
