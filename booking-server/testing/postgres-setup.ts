@@ -25,7 +25,14 @@ export async function startEmbeddedPostgres(): Promise<{ url: string; postgres: 
     createPostgresUser: root,
     // a database thrown away after the run needs no durability
     initdbFlags: ['--no-sync'],
-    postgresFlags: ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'listen_addresses=127.0.0.1'],
+    // every test file runs its pools and change listeners against the one cluster, as many at once as there are cores
+    postgresFlags: [
+      '-c', 'fsync=off',
+      '-c', 'synchronous_commit=off',
+      '-c', 'full_page_writes=off',
+      '-c', 'listen_addresses=127.0.0.1',
+      '-c', 'max_connections=500',
+    ],
     onLog: () => undefined,
   });
   await postgres.initialise();
