@@ -80,16 +80,22 @@ const summary = (replies: Reply[]) => ({
   longestMs: Math.round(Math.max(...replies.map((r) => r.ms))),
 });
 
-/** Wrong PINs from a new loopback address each, while a door tries the right PIN every 5 s. */
-export async function pinFlood(seconds: number, start: Servers) {
+/** The servers of a flood, requests spread over them in turn, and a door panel of one room on them. */
+async function doorOnServers(start: Servers) {
   const servers = await start();
   const [server] = servers as [TestServer];
   let n = 0;
   const url = () => servers[n++ % servers.length]!.url;
   const room = await server.store.room({ title: 'Переговорная' });
   const device = await server.store.device({ roomID: room.id });
-  await server.store.employee({ id: 'door-user', pin: '482193' });
   const doorAuth = { authorization: `Bearer ${await server.tokens.device(device.id)}` };
+  return { servers, server, url, room, doorAuth };
+}
+
+/** Wrong PINs from a new loopback address each, while a door tries the right PIN every 5 s. */
+export async function pinFlood(seconds: number, start: Servers) {
+  const { servers, server, url, doorAuth } = await doorOnServers(start);
+  await server.store.employee({ id: 'door-user', pin: '482193' });
   const pin = (code: string, from: string, headers?: Record<string, string>) =>
     send(url(), { method: 'POST', path: `/api/Auth/pincode/${code}`, from, headers });
 
@@ -124,14 +130,8 @@ export async function pinFlood(seconds: number, start: Servers) {
 
 /** Junk writes with the door's own token and with a person's, while the door presses every 3 s. */
 export async function doorDuringJunk(seconds: number, start: Servers) {
-  const servers = await start();
-  const [server] = servers as [TestServer];
-  let n = 0;
-  const url = () => servers[n++ % servers.length]!.url;
-  const room = await server.store.room({ title: 'Переговорная' });
-  const device = await server.store.device({ roomID: room.id });
+  const { servers, server, url, room, doorAuth } = await doorOnServers(start);
   const person = await server.store.employee({ id: 'flooder' });
-  const doorAuth = { authorization: `Bearer ${await server.tokens.device(device.id)}` };
   const personAuth = { authorization: `Bearer ${await server.tokens.employee(person.id)}` };
   const now = server.clock.now().getTime();
   const meeting = await server.store.appointment({ roomId: room.id, start: now - 10 * 60_000, end: now + 10 * 60_000, status: 1 });

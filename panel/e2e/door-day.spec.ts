@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { AppointmentStatus } from '@pevrin/contract';
 import { configurePanel, expect, test } from './support/booking-fixtures';
-import { signInWithPin, stopServer, untilOutageCapabilityKnown } from './support/door-actions';
+import { seedRunningMeeting, signInWithPin, stopServer, untilOutageCapabilityKnown } from './support/door-actions';
 
-const MINUTE = 60_000;
 
 const led = (page: Page) => page.getByRole('status', { name: /^Светодиодная панель/ });
 const pinHeading = (page: Page) => page.getByRole('heading', { name: 'Введите PIN-код' });
@@ -111,15 +110,8 @@ test.describe('a door action happens now or not at all', () => {
 
   test('a cancel tapped while the server is down leaves no box over the room once it is back', async ({ page, booking }, testInfo) => {
     await page.clock.install();
-    const t0 = booking.clock.now();
     const { roomId } = await configurePanel(page, booking);
-    booking.seed.appointment({
-      roomId,
-      start: new Date(t0.getTime() - 10 * MINUTE),
-      end: new Date(t0.getTime() + 40 * MINUTE),
-      title: 'Квартальный отчёт',
-      status: AppointmentStatus.Started,
-    });
+    seedRunningMeeting(booking, roomId, 'Квартальный отчёт');
     await page.goto('/');
     await expect(page.getByText('Квартальный отчёт')).toBeVisible();
     await untilOutageCapabilityKnown(page);

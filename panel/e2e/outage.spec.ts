@@ -1,8 +1,6 @@
-import { AppointmentStatus } from '@pevrin/contract';
 import { configurePanel, expect, test } from './support/booking-fixtures';
-import { stopServer, untilOutageCapabilityKnown } from './support/door-actions';
+import { seedRunningMeeting, stopServer, untilOutageCapabilityKnown } from './support/door-actions';
 
-const MINUTE = 60_000;
 const MARK = 'Нет связи с сервером';
 
 test('the room stays on the door through a 30-s server stop, red on the bar, marked, and is back within one round', async ({
@@ -10,15 +8,8 @@ test('the room stays on the door through a 30-s server stop, red on the bar, mar
   booking,
 }, testInfo) => {
   await page.clock.install();
-  const t0 = booking.clock.now();
   const { roomId } = await configurePanel(page, booking);
-  booking.seed.appointment({
-    roomId,
-    start: new Date(t0.getTime() - 10 * MINUTE),
-    end: new Date(t0.getTime() + 40 * MINUTE),
-    title: 'Квартальный отчёт',
-    status: AppointmentStatus.Started,
-  });
+  seedRunningMeeting(booking, roomId, 'Квартальный отчёт');
   const led = page.getByRole('status', { name: /^Светодиодная панель/ });
   const room = page.getByRole('heading', { name: 'Переговорная «Байкал»' });
 

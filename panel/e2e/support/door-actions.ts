@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { AppointmentStatus } from '@pevrin/contract';
 import type { TestServer } from '@pevrin/booking-server/testing';
 import type { AddressInfo } from 'node:net';
 
@@ -23,4 +24,12 @@ export async function stopServer(booking: TestServer): Promise<() => Promise<voi
   booking.app.server.closeAllConnections();
   await stopped;
   return () => new Promise<void>((resolve) => booking.app.server.listen(port, '127.0.0.1', resolve));
+}
+
+const MINUTE = 60_000;
+
+/** A started meeting that began 10 minutes ago by the server's clock and runs 40 more. */
+export function seedRunningMeeting(booking: TestServer, roomId: number, title: string) {
+  const now = booking.clock.now().getTime();
+  booking.seed.appointment({ roomId, start: new Date(now - 10 * MINUTE), end: new Date(now + 40 * MINUTE), title, status: AppointmentStatus.Started });
 }
