@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterAll, describe, expect, test } from 'vitest';
 import { freePort } from '../testing/free-port';
@@ -52,4 +54,24 @@ describe('the test database wherever the checkout lies', () => {
       await cluster.stop();
     }
   }, 60_000);
+});
+
+describe('loading the package', () => {
+  const binaries = new URL('../testing/postgres-binaries.ts', import.meta.url).href;
+
+  // a test runner's worker ends with process.exit; the package's exit hook printed a notice then
+  test.each([
+    ['as installed', 'await loadEmbeddedPostgres()'],
+    ['from a staged copy', `await loadStaged(stageForOthers(${JSON.stringify(folder(0o755))}))`],
+  ])('%s, a process that ends with process.exit prints nothing, and a signal still stops the clusters', async (_, load) => {
+    const script = [
+      `import { loadEmbeddedPostgres, loadStaged, stageForOthers } from ${JSON.stringify(binaries)};`,
+      `${load};`,
+      "process.stdout.write(String(process.listenerCount('SIGTERM')));",
+      'process.exit(0);',
+    ].join('\n');
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    expect(stderr).toBe('');
+    expect(Number(stdout)).toBeGreaterThanOrEqual(1);
+  }, 30_000);
 });
