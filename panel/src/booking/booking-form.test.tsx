@@ -1,5 +1,5 @@
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -93,6 +93,9 @@ beforeEach(async () => {
   useJwtAuthStore.getState().setToken(await server.tokens.device(device.id));
 });
 afterEach(() => {
+  // the form is gone before the clock returns to the present: its queries, fetched in 2027,
+  // would otherwise set timers to go off in months, more than a Node timer can hold
+  cleanup();
   vi.useRealTimers();
 });
 
@@ -438,6 +441,7 @@ describe('every way out of the booking route ends on the status screen, signed o
       createMocks();
     });
     afterEach(() => {
+      cleanup();
       vi.useRealTimers();
       createMocks();
     });

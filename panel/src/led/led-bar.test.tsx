@@ -20,6 +20,15 @@ describe('LED bar in a browser', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  test('the modules evaluated again (a fresh start, a hot reload) register the plugin no second time and light the same stand-in', async () => {
+    vi.resetModules();
+    const again = await import('./led-bar');
+    const { LedStandIn: StandInAgain } = await import('./led-stand-in');
+    render(<StandInAgain />);
+    await act(async () => again.ledOnRed(7));
+    expect(screen.getByRole('status', { name: 'Светодиодная панель: красный, яркость 7' })).toBeInTheDocument();
+  });
+
   test('a call that throws at once or fails later is ignored', async () => {
     installLedpanel({
       ledOnGreen: () => {

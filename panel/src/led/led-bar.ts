@@ -1,3 +1,4 @@
+import { hasNativePlugin } from '../platform/native';
 import { Ledpanel, type LedpanelPlugin } from './ledpanel';
 
 let plugin: LedpanelPlugin = Ledpanel;
@@ -20,3 +21,6 @@ export const ledOnGreen = (brightness: number) => fireAndForget((led) => led.led
 export const ledOnYellow = (brightness: number) => fireAndForget((led) => led.ledOnYellow({ brightness }));
 export const ledOnRed = (brightness: number) => fireAndForget((led) => led.ledOnRed({ brightness }));
 export const ledOff = () => fireAndForget((led) => led.ledOff());
+
+/** Whether the shell has the LED bar's native plugin; without it the calls light only the browser stand-in, or nothing. */
+export const hasNativeLedBar = (): boolean => hasNativePlugin('Ledpanel');

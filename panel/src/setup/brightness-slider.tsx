@@ -1,7 +1,8 @@
 import type { RoomId } from '@pevrin/contract';
 import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { ledOff, ledOnGreen } from '../led/led-bar';
+import { hasNativeLedBar, ledOff, ledOnGreen } from '../led/led-bar';
 import { DOOR_LIGHT, roomStateAt, useServerNow, type DoorLight } from '../room';
 import { roomScheduleQuery } from '../server/schedule';
 import { portalConfigQuery } from '../server/system';
@@ -9,6 +10,8 @@ import { MAX_BRIGHTNESS } from '../state/settings-store';
 import { SettingsRow } from './settings-label';
 
 const MARKS = Array.from({ length: MAX_BRIGHTNESS + 1 }, (_, value) => ({ value, label: String(value) }));
+
+export const NO_NATIVE_LED_BAR = 'Светодиодная панель не подключена: нет встроенного модуля';
 
 
 /** The colour the door shows for the room now; green until its schedule is known. */
@@ -50,6 +53,10 @@ function BrightnessRow({ brightness, onChange, light }: Omit<BrightnessSliderPro
         onChangeCommitted={(_event, value) => (value === 0 ? ledOff() : light(value as number))}
         sx={{ mx: 2, width: 'calc(100% - 32px)', '& .MuiSlider-markLabel': { fontSize: '1.1rem' } }}
       />
+      {/* the slider then lights only the strip in a browser, or nothing on a tablet */}
+      {!hasNativeLedBar() && (
+        <Typography sx={{ mt: 3, mx: 2, fontSize: '1.25rem', color: 'warning.main' }}>{NO_NATIVE_LED_BAR}</Typography>
+      )}
     </SettingsRow>
   );
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { AppointmentStatus, type Employee, type Room } from '@pevrin/contract';
 import type { QueryClient } from '@tanstack/react-query';
 import { act, screen, waitFor, within } from '@testing-library/react';
@@ -17,6 +18,7 @@ import { startBookingServer, type BookingServerHandle } from '../test/booking-se
 import { renderPanel } from '../test/render-panel';
 import { startScriptedServer, type RecordedRequest, type Script, type ScriptedServer } from '../test/scripted-server';
 import { resetStores } from '../test/stores';
+import { NO_NATIVE_LED_BAR } from './brightness-slider';
 import { ADDRESS_FAILED, PanelSettingsScreen } from './panel-settings-screen';
 
 const TITLE = 'Настройки панели бронирования';
@@ -567,6 +569,21 @@ describe('brightness', () => {
     await confirmSave();
     expect(await screen.findByText('Предыдущий экран')).toBeInTheDocument();
     expect(useSettingsStore.getState().brightness).toBe(0);
+  });
+
+  test.each([
+    ['in a browser: the bar is only the strip, and the screen says the panel is not connected', false, [], true],
+    ['in a native shell without the LED plugin: it says so too', true, ['StatusBar'], true],
+    ['in a native shell with the LED plugin: nothing is said', true, ['Ledpanel'], false],
+  ])('%s', async (_name, native, plugins: string[], said) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    if (native) vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => plugins.includes(name));
+    await knownTablet();
+    configure(server.url, roomA.id);
+    await signIn();
+    renderSettings();
+    await screen.findByRole('slider');
+    expect(screen.queryByText(NO_NATIVE_LED_BAR) !== null).toBe(said);
   });
 
   /** A room of its own, with one meeting `from`–`to` minutes around the server's present, if any. */
