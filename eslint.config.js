@@ -93,7 +93,8 @@ const packageZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/test-results/**', '**/playwright-report/**', 'artifacts/**'] },
+  // panel/android is the native project `npm run cap:sync -w panel` generates, with a copy of the built panel
+  { ignores: ['**/node_modules/**', '**/dist/**', 'panel/android/**', '**/test-results/**', '**/playwright-report/**', 'artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
