@@ -41,6 +41,8 @@ test('a technician takes a fresh panel from its box to the room’s status scree
   await expect(page.getByRole('button', { name: 'Архив' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Переговорная «Енисей»' }).click();
   await page.getByLabel('Описание').fill('Панель у двери «Енисея»');
+  // a browser has no LED bar of its own, and the technician is told so
+  await expect(page.getByText('Светодиодная панель не подключена: нет встроенного модуля')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('2-filled.png') });
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Изменить настройки?')).toBeVisible();
