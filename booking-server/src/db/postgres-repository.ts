@@ -373,16 +373,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
+  async extendBooking(id: string, nowMs: number, extended: (stored: Booking) => number) {
     // The slot is known only once the booking is read; the refusal of the database names it.
     const slot = { roomId: 0, startMs: 0, endMs: 0, exceptId: id };
     return this.bookingWrite(slot, async (trx) => {
       const stored = await this.existing(trx, id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
-      const endMs = stored.endMs + minutes * 60_000;
-      if (endMs - stored.startMs > maxSpanMs) {
-        throw new BadRequest({ reason: 'booking-too-long', maxDays: Math.round(maxSpanMs / (24 * 3600_000)) });
-      }
+      const endMs = extended(stored);
       Object.assign(slot, { roomId: stored.roomId, startMs: stored.endMs, endMs });
       await trx.updateTable('appointment').set({ end_ms: endMs, updated_ms: nowMs }).where('id', '=', id).execute();
       return { ...stored, endMs };

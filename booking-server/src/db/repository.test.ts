@@ -81,7 +81,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     const first = booking(roomId, 0, 30);
     await repo.insertBooking(first, T0);
     await repo.insertBooking(booking(roomId, 40, 60, { title: 'Следующая' }), T0);
-    expect(await refusal(repo.extendBooking(first.id, 15, T0, 31 * 24 * 60 * MIN))).toMatchObject({
+    expect(await refusal(repo.extendBooking(first.id, T0, (stored) => stored.endMs + 15 * MIN))).toMatchObject({
       reason: 'booking-overlap',
       startMs: first.endMs,
       endMs: first.endMs + 15 * MIN,
@@ -91,7 +91,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
       reason: 'booking-overlap',
     });
     expect(await repo.booking(first.id)).toEqual(first);
-    expect(await repo.extendBooking(first.id, 10, T0, 31 * 24 * 60 * MIN)).toMatchObject({ endMs: first.endMs + 10 * MIN });
+    expect(await repo.extendBooking(first.id, T0, (stored) => stored.endMs + 10 * MIN)).toMatchObject({ endMs: first.endMs + 10 * MIN });
   });
 
   test('keeps participants, services, times and bytes as given', async () => {

@@ -116,8 +116,11 @@ export interface Repository {
   replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
   cancelBooking(id: string, nowMs: number): Promise<Booking>;
-  /** Moves the end by the minutes if the time after it is free and the span stays within `maxSpanMs`; a cancelled booking is refused. */
-  extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number): Promise<Booking>;
+  /**
+   * Moves the end to what `extended` makes of the stored booking (or refuses as it does), if the
+   * time after the old end is free; `extended` runs inside the write's transaction.
+   */
+  extendBooking(id: string, nowMs: number, extended: (stored: Booking) => number): Promise<Booking>;
   /**
    * Inserts a door booking unless one with its id exists: for the same room that one is
    * given back (`created` false), for another room it is a conflict.
