@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { roomDayRefusal, startDayOf, toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
+import { roomDayRefusal, scheduleReplyJson, startDayOf, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
@@ -325,9 +325,7 @@ export class PostgresRepository implements Repository {
   }
 
   async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
-    return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () =>
-      JSON.stringify((await this.roomBookings(roomId, fromMs, toMs)).map(toWireAppointment)),
-    );
+    return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () => scheduleReplyJson(await this.roomBookings(roomId, fromMs, toMs)));
   }
 
   async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
