@@ -34,13 +34,14 @@ export class BookingRules {
   /** Replaces the booking's details; its author stays who made it. */
   async update(stored: Booking, request: BookingRequest): Promise<Booking> {
     const now = this.clock.now().getTime();
-    if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+    checkChangeable(stored);
     checkSpan(request);
     const moved = request.startMs !== stored.startMs || request.endMs !== stored.endMs || request.roomId !== stored.roomId;
     if (moved && request.endMs <= now) throw new BadRequest({ reason: 'booking-ends-past' });
     if (request.startMs !== stored.startMs) checkNotTooFar(request, now);
     await this.checkServices(request.services);
-    return this.repo.replaceBooking(request, now);
+    // judged again on the row the write reads: a cancel may have come in between
+    return this.repo.replaceBooking(request, now, checkChangeable);
   }
 
   async cancel(id: string): Promise<Booking> {
@@ -107,6 +108,11 @@ const shownId = (entry: unknown) => {
 /** Far-off bookings hold a room for nobody and only grow every schedule read. */
 function checkNotTooFar(request: BookingRequest, nowMs: number): void {
   if (request.startMs > addYears(nowMs, 1).getTime()) throw new BadRequest({ reason: 'booking-too-far' });
+}
+
+/** A cancelled booking stays as it was cancelled. */
+export function checkChangeable(stored: Booking): void {
+  if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
 }
 
 /**

@@ -345,12 +345,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
     return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
       // the room's day first, then the row: every write that takes both takes them in this order
       await this.lockRoomDays(trx, request.roomId);
       const stored = await this.existing(trx, request.id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+      changeable(stored);
       if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
       await this.checkPeople(trx, request);
       const booking: Booking = { ...request, authorId: stored.authorId };

@@ -87,7 +87,7 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
       endMs: first.endMs + 15 * MIN,
       other: { title: 'Следующая' },
     });
-    expect(await refusal(repo.replaceBooking({ ...first, startMs: T0 + 45 * MIN, endMs: T0 + 50 * MIN }, T0))).toMatchObject({
+    expect(await refusal(repo.replaceBooking({ ...first, startMs: T0 + 45 * MIN, endMs: T0 + 50 * MIN }, T0, () => undefined))).toMatchObject({
       reason: 'booking-overlap',
     });
     expect(await repo.booking(first.id)).toEqual(first);

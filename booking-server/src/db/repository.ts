@@ -112,8 +112,11 @@ export interface Repository {
 
   /** Checks the room is bookable, the people exist, the id is new and the time is free. */
   insertBooking(booking: Booking, nowMs: number): Promise<void>;
-  /** Replaces the details of a stored booking, keeping its author; the same checks as insert, and a cancelled one is refused. */
-  replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
+  /**
+   * Replaces the details of a stored booking, keeping its author, with the same checks as insert;
+   * `changeable` judges the stored row inside the write's transaction (and refuses by throwing).
+   */
+  replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
   cancelBooking(id: string, nowMs: number): Promise<Booking>;
   /**

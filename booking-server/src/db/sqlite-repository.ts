@@ -199,10 +199,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
     return this.db.transaction(() => {
       const stored = this.existing(request.id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+      changeable(stored);
       if (request.roomId !== stored.roomId) this.checkRoomBookable(request.roomId);
       this.checkPeople(request);
       this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
