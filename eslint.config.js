@@ -53,13 +53,15 @@ const server = 'booking-server/src';
 // - db: storage only
 // - the rules, and services wiring them to the storage
 // - the HTTP faces: routes/ and the pieces they share in http/ (bearer check, schemas, error reply)
-// - app builds the Fastify instance; main, the demo and the admin command line start it
+// - app builds the Fastify instance from the plugins (the services on the opened database, CORS,
+//   bodies, the error handler, the API description, the bearer check) and the route groups;
+//   main, the demo and the admin command line start it
 const serverLayers = [
   ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
   ['db'],
   ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'services.ts'],
   ['http', 'routes'],
-  ['app.ts'],
+  ['app.ts', 'plugins'],
   ['main.ts', 'demo', 'admin'],
 ];
 

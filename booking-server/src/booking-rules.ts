@@ -34,13 +34,14 @@ export class BookingRules {
   /** Replaces the booking's details; its author stays who made it. */
   async update(stored: Booking, request: BookingRequest): Promise<Booking> {
     const now = this.clock.now().getTime();
-    if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+    checkChangeable(stored);
     checkSpan(request);
     const moved = request.startMs !== stored.startMs || request.endMs !== stored.endMs || request.roomId !== stored.roomId;
     if (moved && request.endMs <= now) throw new BadRequest({ reason: 'booking-ends-past' });
     if (request.startMs !== stored.startMs) checkNotTooFar(request, now);
     await this.checkServices(request.services);
-    return this.repo.replaceBooking(request, now);
+    // judged again on the row the write reads: a cancel may have come in between
+    return this.repo.replaceBooking(request, now, checkChangeable);
   }
 
   async cancel(id: string): Promise<Booking> {
@@ -48,7 +49,7 @@ export class BookingRules {
   }
 
   async extend(id: string, minutes: number): Promise<Booking> {
-    return this.repo.extendBooking(id, minutes, this.clock.now().getTime(), MAX_SPAN_MS);
+    return this.repo.extendBooking(id, this.clock.now().getTime(), (stored) => extendedEnd(stored, minutes));
   }
 
   /**
@@ -109,7 +110,23 @@ function checkNotTooFar(request: BookingRequest, nowMs: number): void {
   if (request.startMs > addYears(nowMs, 1).getTime()) throw new BadRequest({ reason: 'booking-too-far' });
 }
 
-function checkSpan(request: BookingRequest): void {
+/** A cancelled booking stays as it was cancelled. */
+export function checkChangeable(stored: Booking): void {
+  if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+}
+
+/**
+ * The end a booking gets when extended by the minutes, or the refusal. Judged on the stored
+ * row inside the write's transaction, so a cancel or an extension in between is seen.
+ */
+export function extendedEnd(stored: Booking, minutes: number): number {
+  if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
+  const endMs = stored.endMs + minutes * 60_000;
+  checkSpan({ startMs: stored.startMs, endMs });
+  return endMs;
+}
+
+function checkSpan(request: Pick<BookingRequest, 'startMs' | 'endMs'>): void {
   if (request.endMs <= request.startMs) throw new BadRequest({ reason: 'booking-ends-first' });
   if (request.endMs - request.startMs > MAX_SPAN_MS) {
     throw new BadRequest({ reason: 'booking-too-long', maxDays: MAX_SPAN_DAYS });

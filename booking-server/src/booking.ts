@@ -1,5 +1,6 @@
-import { formatWireDateTime, type Appointment, type AppointmentStatus, type ParticipantStatus } from '@pevrin/contract';
+import { AppointmentSchema, formatWireDateTime, type Appointment, type AppointmentStatus, type ParticipantStatus } from '@pevrin/contract';
 import { addDays, startOfDay } from 'date-fns';
+import { z } from 'zod';
 import type { Refusal } from './refusals';
 
 /** A booking as the server keeps it: times as milliseconds since the epoch, whole seconds. */
@@ -42,6 +43,26 @@ export const toWireAppointment = (b: Booking): Appointment => ({
   services: b.services,
   fileId: b.fileId,
 });
+
+export const ScheduleReplySchema = z.array(AppointmentSchema);
+
+/** A stored record that its reply's schema refuses: a fault of ours, answered with a 500. */
+export class UnservableRecord extends Error {
+  constructor(what: string, options: ErrorOptions) {
+    super(`a stored ${what} does not meet its reply schema`, options);
+    this.name = 'UnservableRecord';
+  }
+}
+
+/**
+ * A schedule reply as JSON text, encoded through its schema as a route's serializer would: the
+ * text is kept and sent as it is, so this is its one check.
+ */
+export function scheduleReplyJson(bookings: readonly Booking[]): string {
+  const result = ScheduleReplySchema.safeEncode(bookings.map(toWireAppointment));
+  if (!result.success) throw new UnservableRecord('booking', { cause: result.error });
+  return JSON.stringify(result.data);
+}
 
 /**
  * What the live bookings that start on one day in one room may hold: every panel reads its

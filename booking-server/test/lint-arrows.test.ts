@@ -20,6 +20,8 @@ describe('the lint holds the booking server to its layers', () => {
     ['a rule reaching a route', 'booking-server/src/unconfirmed-release.ts', "import './routes/schedule';"],
     ['a route reaching the storage past the rules', 'booking-server/src/routes/fixture.ts', "import '../db/engine';"],
     ['a route reaching the app', 'booking-server/src/routes/fixture.ts', "import '../app';"],
+    ['a route reaching the database through the services plugin', 'booking-server/src/routes/fixture.ts', "import '../plugins/services';"],
+    ['a shared HTTP piece reaching a plugin of the app', 'booking-server/src/http/fixture.ts', "import '../plugins/error-handler';"],
     ['the server reaching a test helper', 'booking-server/src/fixture.ts', "import '../testing/clock';"],
   ])('refuses %s', async (_, file, code) => {
     expect(await ruleIds(file, code)).toContain('import-x/no-restricted-paths');
@@ -28,6 +30,8 @@ describe('the lint holds the booking server to its layers', () => {
   it('lets a layer import the layers below it', async () => {
     const code = "import '../services';\nimport '../http/bearer';\nimport '../auth/pin';\nimport '../booking';";
     expect(await ruleIds('booking-server/src/routes/fixture.ts', code)).toEqual([]);
+    // the plugins put the app together: they open the database and use the HTTP pieces
+    expect(await ruleIds('booking-server/src/plugins/fixture.ts', "import '../db/engine';\nimport '../http/bearer';\nimport '../services';")).toEqual([]);
   });
 
   it('places every part of the server in a layer', async () => {

@@ -1,7 +1,7 @@
 import type { PortalConfig } from '@pevrin/contract';
 import type { Selectable } from 'kysely';
 import type { Appointments } from './appointments';
-import { toWireAppointment } from '../booking';
+import { scheduleReplyJson } from '../booking';
 import type { Catalogue } from './catalogue';
 import type { Database } from './database';
 import type { DeviceRow, Devices } from './devices';
@@ -90,8 +90,6 @@ export class HotReads {
 
   /** The room's live bookings sharing time with [fromMs, toMs), as the JSON text of the reply. */
   roomScheduleJson(roomId: number, fromMs: number, toMs: number): string {
-    return this.schedules.get(`${roomId}:${fromMs}:${toMs}`, () =>
-      JSON.stringify(this.appointments.inRoom(roomId, fromMs, toMs).map(toWireAppointment)),
-    );
+    return this.schedules.get(`${roomId}:${fromMs}:${toMs}`, () => scheduleReplyJson(this.appointments.inRoom(roomId, fromMs, toMs)));
   }
 }

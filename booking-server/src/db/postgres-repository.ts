@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
-import { roomDayRefusal, startDayOf, toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
+import { roomDayRefusal, scheduleReplyJson, startDayOf, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
@@ -325,9 +325,7 @@ export class PostgresRepository implements Repository {
   }
 
   async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
-    return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () =>
-      JSON.stringify((await this.roomBookings(roomId, fromMs, toMs)).map(toWireAppointment)),
-    );
+    return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () => scheduleReplyJson(await this.roomBookings(roomId, fromMs, toMs)));
   }
 
   async employeeBookings(employeeId: string, fromMs: number, supervisor: boolean) {
@@ -347,12 +345,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
     return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
       // the room's day first, then the row: every write that takes both takes them in this order
       await this.lockRoomDays(trx, request.roomId);
       const stored = await this.existing(trx, request.id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+      changeable(stored);
       if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
       await this.checkPeople(trx, request);
       const booking: Booking = { ...request, authorId: stored.authorId };
@@ -373,16 +371,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
+  async extendBooking(id: string, nowMs: number, extended: (stored: Booking) => number) {
     // The slot is known only once the booking is read; the refusal of the database names it.
     const slot = { roomId: 0, startMs: 0, endMs: 0, exceptId: id };
     return this.bookingWrite(slot, async (trx) => {
       const stored = await this.existing(trx, id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
-      const endMs = stored.endMs + minutes * 60_000;
-      if (endMs - stored.startMs > maxSpanMs) {
-        throw new BadRequest({ reason: 'booking-too-long', maxDays: Math.round(maxSpanMs / (24 * 3600_000)) });
-      }
+      const endMs = extended(stored);
       Object.assign(slot, { roomId: stored.roomId, startMs: stored.endMs, endMs });
       await trx.updateTable('appointment').set({ end_ms: endMs, updated_ms: nowMs }).where('id', '=', id).execute();
       return { ...stored, endMs };

@@ -81,17 +81,17 @@ describe.each(ENGINES)('the repository on %s', (engine) => {
     const first = booking(roomId, 0, 30);
     await repo.insertBooking(first, T0);
     await repo.insertBooking(booking(roomId, 40, 60, { title: 'Следующая' }), T0);
-    expect(await refusal(repo.extendBooking(first.id, 15, T0, 31 * 24 * 60 * MIN))).toMatchObject({
+    expect(await refusal(repo.extendBooking(first.id, T0, (stored) => stored.endMs + 15 * MIN))).toMatchObject({
       reason: 'booking-overlap',
       startMs: first.endMs,
       endMs: first.endMs + 15 * MIN,
       other: { title: 'Следующая' },
     });
-    expect(await refusal(repo.replaceBooking({ ...first, startMs: T0 + 45 * MIN, endMs: T0 + 50 * MIN }, T0))).toMatchObject({
+    expect(await refusal(repo.replaceBooking({ ...first, startMs: T0 + 45 * MIN, endMs: T0 + 50 * MIN }, T0, () => undefined))).toMatchObject({
       reason: 'booking-overlap',
     });
     expect(await repo.booking(first.id)).toEqual(first);
-    expect(await repo.extendBooking(first.id, 10, T0, 31 * 24 * 60 * MIN)).toMatchObject({ endMs: first.endMs + 10 * MIN });
+    expect(await repo.extendBooking(first.id, T0, (stored) => stored.endMs + 10 * MIN)).toMatchObject({ endMs: first.endMs + 10 * MIN });
   });
 
   test('keeps participants, services, times and bytes as given', async () => {

@@ -112,12 +112,18 @@ export interface Repository {
 
   /** Checks the room is bookable, the people exist, the id is new and the time is free. */
   insertBooking(booking: Booking, nowMs: number): Promise<void>;
-  /** Replaces the details of a stored booking, keeping its author; the same checks as insert, and a cancelled one is refused. */
-  replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
+  /**
+   * Replaces the details of a stored booking, keeping its author, with the same checks as insert;
+   * `changeable` judges the stored row inside the write's transaction (and refuses by throwing).
+   */
+  replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
   cancelBooking(id: string, nowMs: number): Promise<Booking>;
-  /** Moves the end by the minutes if the time after it is free and the span stays within `maxSpanMs`; a cancelled booking is refused. */
-  extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number): Promise<Booking>;
+  /**
+   * Moves the end to what `extended` makes of the stored booking (or refuses as it does), if the
+   * time after the old end is free; `extended` runs inside the write's transaction.
+   */
+  extendBooking(id: string, nowMs: number, extended: (stored: Booking) => number): Promise<Booking>;
   /**
    * Inserts a door booking unless one with its id exists: for the same room that one is
    * given back (`created` false), for another room it is a conflict.

@@ -199,10 +199,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
     return this.db.transaction(() => {
       const stored = this.existing(request.id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled-change' });
+      changeable(stored);
       if (request.roomId !== stored.roomId) this.checkRoomBookable(request.roomId);
       this.checkPeople(request);
       this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
@@ -221,14 +221,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
+  async extendBooking(id: string, nowMs: number, extended: (stored: Booking) => number) {
     return this.db.transaction(() => {
       const stored = this.existing(id);
-      if (stored.status === AppointmentStatus.Cancelled) throw new Conflict({ reason: 'booking-cancelled' });
-      const endMs = stored.endMs + minutes * 60_000;
-      if (endMs - stored.startMs > maxSpanMs) {
-        throw new BadRequest({ reason: 'booking-too-long', maxDays: Math.round(maxSpanMs / (24 * 3600_000)) });
-      }
+      const endMs = extended(stored);
       this.checkFree(stored.roomId, stored.endMs, endMs, id);
       this.appointments.setEnd(id, endMs, nowMs);
       return { ...stored, endMs };

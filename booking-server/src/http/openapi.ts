@@ -1,4 +1,4 @@
-import swagger from '@fastify/swagger';
+import type { SwaggerOptions } from '@fastify/swagger';
 import {
   AppointmentSchema,
   DeviceSchema,
@@ -12,7 +12,6 @@ import {
   RoomSchema,
   ServiceSchema,
 } from '@pevrin/contract';
-import type { FastifyInstance } from 'fastify';
 import { createJsonSchemaTransform, createJsonSchemaTransformObject } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
@@ -70,21 +69,16 @@ function describeReplies(document: Document): Document {
   return document;
 }
 
-/** Registers the document; it must come before the routes it describes. */
-export function registerOpenApi(app: FastifyInstance): void {
-  app.register(swagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: { title: 'Pevrin booking server', version: '1', description: DESCRIPTION },
-      // relative, so a client generated from it talks to whichever origin served it
-      servers: [{ url: '/' }],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
-      security: [{ bearer: [] }],
-    },
-    transform: createJsonSchemaTransform({ schemaRegistry: components }),
-    transformObject: (input) => describeReplies(toObject(input)),
-  });
-  app.after(() => {
-    app.get(OPENAPI_PATH, { config: { access: 'public' }, schema: { hide: true } }, async () => app.swagger());
-  });
-}
+/** The document's options; it is served at OPENAPI_PATH, and must be registered before the routes it describes. */
+export const openApiOptions: SwaggerOptions = {
+  openapi: {
+    openapi: '3.0.3',
+    info: { title: 'Pevrin booking server', version: '1', description: DESCRIPTION },
+    // relative, so a client generated from it talks to whichever origin served it
+    servers: [{ url: '/' }],
+    components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+    security: [{ bearer: [] }],
+  },
+  transform: createJsonSchemaTransform({ schemaRegistry: components }),
+  transformObject: (input) => describeReplies(toObject(input)),
+};

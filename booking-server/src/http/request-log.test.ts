@@ -44,3 +44,19 @@ describe('the request log keeps no secret', () => {
     expect(log).not.toContain('cookie-secret');
   });
 });
+
+describe('the request log tells of faults of ours', () => {
+  test('a stored booking that its schedule reply cannot carry is logged with the schema\'s complaint', async () => {
+    const log = await logOf('error', async (t) => {
+      const room = await t.store.room();
+      const device = await t.store.device({ roomID: room.id, macAddress: 'panel-1' });
+      const { id } = await t.store.appointment({ roomId: room.id, start: t.clock.now().getTime(), end: t.clock.now().getTime() + 3600_000 });
+      await t.write((q) => q.updateTable('appointment').set({ status: 7 }).where('id', '=', id));
+      const reply = await t.app.inject({ url: `/api/rooms/${room.id}/schedule`, headers: { authorization: `Bearer ${await t.tokens.device(device.id)}` } });
+      expect(reply.statusCode).toBe(500);
+    });
+    expect(log).toContain('request failed');
+    expect(log).toContain('UnservableRecord');
+    expect(log).toContain('допустимые значения: 0, 1, 2');
+  });
+});

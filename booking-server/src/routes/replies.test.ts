@@ -102,11 +102,19 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(described.sort()).toEqual(cases.map(([method, route]) => `${method} ${route}`).sort());
     });
 
-    test('a record that would not meet its schema is a 500 with errorData, never a wrong reply', async () => {
-      const { id } = await f.store.appointment({ roomId: f.room.id, start: '2026-12-24T11:00:00', end: '2026-12-24T12:00:00', participants: [{ employeeID: f.employee.id }] });
+    test.each<[string, (roomId: number, id: string) => string]>([
+      ['the booking', (_roomId, id) => `/api/schedule/${id}`],
+      // its text is kept between reads: the one read before the break must not hide it
+      ['the room schedule', (roomId) => `/api/rooms/${roomId}/schedule`],
+      ['the room\'s day', (roomId) => `/api/rooms/${roomId}/schedule/day/2026-12-24`],
+      ['the room\'s period', (roomId) => `/api/rooms/${roomId}/schedule/period/2026-12-23/2026-12-24`],
+    ])('a record that would not meet its schema is a 500 with errorData, never a wrong reply: %s', async (_name, url) => {
+      const roomId = (await f.store.room()).id;
+      const { id } = await f.store.appointment({ roomId, start: '2026-12-24T11:00:00', end: '2026-12-24T12:00:00', participants: [{ employeeID: f.employee.id }] });
+      expect((await f.app.inject({ url: url(roomId, id), headers: f.employeeAuth })).statusCode).toBe(200);
       await f.write((q) => q.updateTable('participant').set({ updated: 'not a date' }).where('appointment_id', '=', id));
-      const reply = await f.app.inject({ url: `/api/schedule/${id}`, headers: f.deviceAuth });
-      expect(reply.statusCode).toBe(500);
+      const reply = await f.app.inject({ url: url(roomId, id), headers: f.employeeAuth });
+      expect(reply.statusCode, reply.body).toBe(500);
       expect(reply.json().errorData.Message).toBe('Внутренняя ошибка сервера');
     });
   });

@@ -1,9 +1,9 @@
-import { AppointmentSchema, RoomSchema, type Appointment } from '@pevrin/contract';
+import { RoomSchema, type Appointment } from '@pevrin/contract';
 import { addDays, startOfDay } from 'date-fns';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../http/bearer';
-import { toWireAppointment } from '../booking';
+import { ScheduleReplySchema, toWireAppointment } from '../booking';
 import { dateParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
 
@@ -11,7 +11,7 @@ const MAX_PERIOD_DAYS = 62;
 /** Today and the ten days after it: the status screen's day and the week schedule's first page. */
 export const SCHEDULE_WINDOW_DAYS = 11;
 const roomParams = z.object({ roomId: recordIdParam });
-const scheduleReply = replies({ 200: z.array(AppointmentSchema) });
+const scheduleReply = replies({ 200: ScheduleReplySchema });
 
 export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
@@ -42,7 +42,8 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const roomId = await roomOf(request.params.roomId);
-      // every panel asks every 10 s: the text is kept until the data changes, so it skips the serializer
+      // every panel asks every 10 s: the text is kept until the data changes, checked against
+      // the schema once as it is made, and sent past the serializer
       const today = startOfDay(s.clock.now());
       const json = await s.repo.roomScheduleJson(roomId, today.getTime(), addDays(today, SCHEDULE_WINDOW_DAYS).getTime());
       return reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);

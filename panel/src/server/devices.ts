@@ -43,7 +43,6 @@ export const createDevice = (serverAddress?: string) => ({
     path: DEVICES_PATH,
     serverAddress,
     onSuccess: async (created, sent, _result, { client }) => {
-      await refresh(client, apiKey(DEVICES_PATH));
       const deviceId = isRecord(created) && created.macAddress ? created.macAddress : sent.macAddress;
       await refresh(client, apiKey(deviceByMacPath(deviceId)));
     },
@@ -56,9 +55,9 @@ export const updateDevice = (id: Device['id'], serverAddress?: string) => ({
     path: `${DEVICES_PATH}/${id}`,
     request: { method: 'put' },
     serverAddress,
-    onSuccess: async (_reply, _variables, _result, { client }) => {
-      await refresh(client, apiKey(DEVICES_PATH));
-      await refresh(client, apiKey(`${DEVICES_PATH}/${id}`));
+    // the panel reads its record by its identifier only
+    onSuccess: async (_reply, sent, _result, { client }) => {
+      await refresh(client, apiKey(deviceByMacPath(sent.macAddress)));
     },
   }),
   mutationKey: DEVICE_SAVE_KEY,

@@ -74,10 +74,8 @@ export function saveAppointment(existingId?: string) {
     onSuccess: (saved, sent, _result, { client }) => {
       // the reply names the room; a reply that is no record still refreshes the room that was sent
       const roomId = isRecord(saved) && saved.roomId !== undefined ? saved.roomId : sent.roomId;
-      const keys = [roomSchedulePath(roomId), '/api/schedule/own', '/api/schedule/own?supervisor=true'];
-      if (existingId) keys.push(appointmentPath(existingId));
-      // marked in this order; the screens that show them fetch again on their own
-      for (const key of keys) void refresh(client, apiKey(key));
+      // the screens that show it fetch again on their own
+      void refresh(client, apiKey(roomSchedulePath(roomId)));
     },
     onSettled: () => {
       useAuthStore.getState().setEmployee(undefined);
@@ -93,7 +91,6 @@ export const extendAppointment = (id: string, minutes: DoorDuration, roomId: Roo
     request: { method: 'put' },
     door: true,
     onSuccess: async (_reply, _variables, _result, { client }) => {
-      await refresh(client, apiKey(appointmentPath(id)));
       await refresh(client, apiKey(roomSchedulePath(roomId)));
     },
   });

@@ -1,0 +1,77 @@
+import { isUtf8 } from 'node:buffer';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+import { UnreadableText } from '../http/error-reply';
+import { formToRecord } from '../http/form-fields';
+import '../http/validation-messages';
+import { BadRequest } from '../refusals';
+
+/** Form fields only: the panel never sends files, and refusing them keeps memory bounded. */
+const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files: 0, parts: 1000, headerPairs: 100 };
+
+/**
+ * Bodies as JSON or multipart form fields, read into one record shape; texts that cannot be
+ * stored as sent are refused before any schema or route sees them.
+ */
+const requestBodiesPlugin: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: FORM_LIMITS,
+    onFile: async (part) => {
+      part.file.resume();
+      throw new BadRequest({ reason: 'form-files' });
+    },
+  });
+  // after the multipart plugin's own hook has gathered the fields, before the schema checks them
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart() && request.body && typeof request.body === 'object') {
+      request.body = formToRecord(request.body as Record<string, unknown>);
+    }
+    const fault = textFault([request.params, request.query, request.body]);
+    if (fault) throw new UnreadableText(fault);
+  });
+  acceptEmptyJson(app);
+};
+
+export default fp(requestBodiesPlugin, { name: 'pevrin-request-bodies', fastify: '5.x' });
+
+/** Bodyless POSTs and PUTs may still carry a JSON content type; an empty body is no body. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    // decoded as it is, invalid bytes would be stored as replacement characters
+    if (!isUtf8(body as Buffer)) return done(new UnreadableText('encoding'), undefined);
+    const textBody = (body as Buffer).toString('utf8');
+    if (textBody.trim() === '') return done(null, undefined);
+    return parseJson(request, textBody, done);
+  });
+}
+
+/** With the u flag a paired surrogate is one code point, so only a lone one is a match. */
+const LONE_SURROGATE = /\p{Cs}/u;
+/** Tabs and line breaks are text; the other C0 controls are not (and NUL breaks PostgreSQL). */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
+
+const faultOf = (text: string) => (LONE_SURROGATE.test(text) ? 'surrogate' : CONTROL.test(text) ? 'control' : undefined);
+
+/** The first fault of any text in the values, keys too; walked without recursion. */
+function textFault(values: unknown[]): 'surrogate' | 'control' | undefined {
+  const pending = [...values];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      const fault = faultOf(value);
+      if (fault) return fault;
+    } else if (value && typeof value === 'object') {
+      for (const [key, inner] of Object.entries(value)) {
+        const fault = faultOf(key);
+        if (fault) return fault;
+        pending.push(inner);
+      }
+    }
+  }
+  return undefined;
+}
