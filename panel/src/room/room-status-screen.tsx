@@ -19,7 +19,8 @@ interface StatusViewProps {
   state: RoomState;
   currentAppointment: TimedAppointment | undefined;
   nextAppointment: TimedAppointment | undefined;
-  followingAppointment: TimedAppointment | undefined;
+  /** What the next-event strip shows: in `Soon` the following appointment, else the next. */
+  stripAppointment: TimedAppointment | undefined;
   settled: boolean;
   /** The server's day: a new server time within it changes nothing drawn here. */
   today: string;
@@ -40,15 +41,16 @@ export function RoomStatusScreen() {
       state={state}
       currentAppointment={currentAppointment}
       nextAppointment={nextAppointment}
-      followingAppointment={followingAppointment}
+      stripAppointment={state === RoomState.Soon ? followingAppointment : nextAppointment}
       settled={settled}
       today={format(now, 'yyyy-MM-dd')}
     />
   );
 }
 
-// memo: the server time moves every round, and only the cards that show a count of it need to know
-const StatusView = memo(function StatusView({ state, currentAppointment, nextAppointment, followingAppointment, settled, today }: StatusViewProps) {
+// memo: the server time moves every round, and only the cards that show a count of it need to know;
+// a booking that arrives behind the ones shown changes none of these props
+const StatusView = memo(function StatusView({ state, currentAppointment, nextAppointment, stripAppointment, settled, today }: StatusViewProps) {
   let card;
   if (!settled) card = <LoadingIndicator />;
   else if (state === RoomState.Occupied && currentAppointment) card = <AutoReleaseCard appointment={currentAppointment} />;
@@ -61,7 +63,7 @@ const StatusView = memo(function StatusView({ state, currentAppointment, nextApp
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <StatusPanel state={settled ? state : undefined}>{card}</StatusPanel>
       <Box sx={{ position: 'relative', height: 200, flex: '0 0 200px', mt: 1 }}>
-        {settled && <NextEventStrip appointment={state === RoomState.Soon ? followingAppointment : nextAppointment} today={today} />}
+        {settled && <NextEventStrip appointment={stripAppointment} today={today} />}
         <Box sx={{ position: 'absolute', top: -53 - 45, left: '50%', transform: 'translateX(-50%)', zIndex: 3 }}>
           <QuickBookingBar />
         </Box>
