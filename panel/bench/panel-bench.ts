@@ -153,7 +153,7 @@ function printBrowserRenders(scenarios: BrowserScenario[]) {
   if (measured.length === 0) return;
   const columns = measured.flatMap((s) => CHANGES.map((change) => ({ state: s.state, change, figures: s.polls[change]! })));
   const labelWidth = 30;
-  const cell = 9;
+  const cell = 8;
   const groupWidth = cell * CHANGES.length;
   console.log(`   ${''.padEnd(labelWidth)}${measured.map((s) => pad(s.state, groupWidth)).join('')}`);
   console.log(`   ${'component'.padEnd(labelWidth)}${columns.map((c) => pad(c.change, cell)).join('')}`);
@@ -245,6 +245,7 @@ const DRAG_ROW_NOTES: Record<string, string> = {
   LiveRegion: 'LiveRegion (drag kit)',
   NewBookingBlock: 'NewBookingBlock (dragged)',
   ResizeHandle: 'ResizeHandle (its 2 handles)',
+  BlockFace: 'BlockFace (colours, label, handles)',
   DeviceGate: 'DeviceGate (its own 10-s poll)',
   Box: 'Box (MUI, in the block)',
   'Styled(div)': 'Styled(div) (MUI, in the block)',
@@ -290,6 +291,7 @@ function printDragRenders(counts: RenderFigures[]) {
   const per = (record: Record<string, number>, n: number, name: string) => (n > 0 ? (record[name] ?? 0) / n : 0);
   const groups: [string, (c: RenderFigures, name: string) => number][] = [
     ['per 30-px step', (c, name) => per(c.renders, c.steps, name)],
+    ['per pointer move', (c, name) => per(c.renders, c.crossingMoves + c.withinMoves, name)],
     ['per move, new row', (c, name) => per(c.crossing, c.crossingMoves, name)],
     ['per move, same row', (c, name) => per(c.within, c.withinMoves, name)],
     ['at the release', (c, name) => c.release[name] ?? 0],
@@ -340,7 +342,8 @@ async function main() {
   console.log('\n   The built panel in Chromium (unminified, so components keep their names), served as `npm start` serves it,');
   console.log('   opened at "/"; Playwright\'s clock moves the page\'s timers 10 s per poll; renders read through React\'s');
   console.log('   developer-tools hook (render-counter.ts). "same": nothing changes; "+10 s": the server clock moves;');
-  console.log('   "schedule": a booking is added later in the day, behind the ones on screen. Aims: 0 on "same", ≤ 15 on "schedule".');
+  console.log('   "schedule": a booking is added later in the day, behind the ones on screen; "strip": a booking is added');
+  console.log('   ahead of the one the next-event strip shows, which then shows it. Aims: 0 on "same", ≤ 15 on a schedule change.');
   try {
     const browserRenders = await measureBrowserRenders();
     console.log(`   Chromium ${browserRenders.chromiumVersion}; ${BROWSER_POLLS} polls per column after 2 to settle; figures per poll.`);
@@ -373,7 +376,7 @@ async function main() {
     console.log('\n   Renders while dragging, per component: the same drags in the same Chromium, unthrottled, on an unminified build');
     console.log('   (components keep their names), read from every commit of the page\'s React through its developer-tools hook');
     console.log('   (render-counter.ts, as in section 1), one frame after each move. "new row": the moves that took the block\'s');
-    console.log('   snapped offset to another row. Aim: per 30-px step only the dragged block and what shows its times.');
+    console.log('   snapped offset to another row. Aim: ≤ 3 components per pointer move.');
     if (drag.counts) printDragRenders(drag.counts);
     else {
       unmeasured++;

@@ -22,8 +22,8 @@ const WAIT_MS = 30_000;
 const LIMIT_MS = 240_000;
 
 /** What changes between two polls. */
-export type PollChange = 'same' | '+10 s' | 'schedule';
-export const CHANGES: PollChange[] = ['same', '+10 s', 'schedule'];
+export type PollChange = 'same' | '+10 s' | 'schedule' | 'strip';
+export const CHANGES: PollChange[] = ['same', '+10 s', 'schedule', 'strip'];
 
 export interface BrowserPollFigures {
   /** Component name → renders per poll. */
@@ -151,6 +151,12 @@ async function runState(browser: Browser, server: TestServer, url: string, setup
       const start = new Date(t0.getTime() + (300 + 30 * i) * MINUTE);
       server.seed.appointment({ roomId, start, end: new Date(start.getTime() + 15 * MINUTE), title: `Встреча ${i + 1}`, organizerId });
     });
+    // a booking arrives ahead of the one the strip shows, which then shows it
+    scenario.polls.strip = await measurePolls(page, counts, (i) => {
+      const start = new Date(t0.getTime() + (170 - 5 * i) * MINUTE);
+      server.seed.appointment({ roomId, start, end: new Date(start.getTime() + 5 * MINUTE), title: `Созвон ${i + 1}`, organizerId });
+    });
+    await page.getByText(`Созвон ${BROWSER_POLLS}`).waitFor({ timeout: WAIT_MS });
     await page.locator(`[data-room-state="${setup.shows}"]`).waitFor({ timeout: WAIT_MS });
   } catch (error) {
     scenario.error = error instanceof Error ? error.message.split('\n')[0] : String(error);
