@@ -153,7 +153,7 @@ function printBrowserRenders(scenarios: BrowserScenario[]) {
   if (measured.length === 0) return;
   const columns = measured.flatMap((s) => CHANGES.map((change) => ({ state: s.state, change, figures: s.polls[change]! })));
   const labelWidth = 30;
-  const cell = 8;
+  const cell = 10;
   const groupWidth = cell * CHANGES.length;
   console.log(`   ${''.padEnd(labelWidth)}${measured.map((s) => pad(s.state, groupWidth)).join('')}`);
   console.log(`   ${'component'.padEnd(labelWidth)}${columns.map((c) => pad(c.change, cell)).join('')}`);
