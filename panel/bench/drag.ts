@@ -1,16 +1,16 @@
 // Frames and renders while the new booking's block is dragged over the day timeline, in
 // Chromium: the built panel served as `npm start` serves it, the real booking server in this
 // process, a day of 20 bookings in the room, a person signed in with the PIN.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import ts from 'typescript';
 import { servePanel } from '@pevrin/booking-server/panel-host';
 import { ManualClock, startTestServer, type TestServer } from '@pevrin/booking-server/testing';
 import { configurePanel } from '../e2e/support/booking-fixtures';
 import { prepareChromium } from '../e2e/support/chromium';
 import { buildPanel, measureSlowdown, newContext, throttledPage } from './cold-start';
+import { renderCounterScript, TAKE_RENDERS, type PageRenders } from './page-render-counter';
 
 export const DAY_BOOKINGS = 20;
 export const ROW_PX = 30;
@@ -87,26 +87,6 @@ const RECORD_FRAMES = `(() => {
 const STOP_FRAMES = `(() => { window.pevrinFrames.stop = true; return window.pevrinFrames; })()`;
 // a task queued from a frame's callback runs once that frame is done: React has committed by then
 const NEXT_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
-const TAKE_RENDERS = 'window.pevrinRenders.take()';
-
-/** The counter the jsdom figures use, as a script the page runs before react-dom loads. */
-function renderCounterScript(): string {
-  const source = readFileSync(new URL('./render-counter.ts', import.meta.url), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  });
-  return `(() => {
-  const exports = {};
-  ${outputText}
-  window.pevrinRenders = {
-    take() {
-      const tally = exports.renderTally();
-      exports.resetRenderTally();
-      return { renders: Object.fromEntries(tally.renders), origins: Object.fromEntries(tally.origins), commits: tally.commits };
-    },
-  };
-})();`;
-}
 
 /** The offsets from the press point, in px: away by `DRAG_ROWS` rows and back, `SWEEPS` times. */
 function dragPath(): number[] {
@@ -206,7 +186,7 @@ async function timedDrag(page: Page, cdp: CDPSession, part: DraggedPart): Promis
   return { part, frames, moves: path.length, pointerMoves, durationMs, busy, farthest, labelAfter: await label(page) };
 }
 
-type Take = { renders: Record<string, number>; origins: Record<string, number>; commits: number };
+type Take = PageRenders;
 
 const add = (into: Record<string, number>, from: Record<string, number>) => {
   for (const [name, n] of Object.entries(from)) into[name] = (into[name] ?? 0) + n;

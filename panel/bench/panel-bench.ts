@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, type ColdStart, type ColdStartFigures } from './cold-start';
 import { DAY_BOOKINGS, DRAG_ROWS, measureDrag, ROW_PX, STEP_PX, type DragFigures, type DraggedPart, type RenderFigures } from './drag';
+import { BROWSER_POLLS, CHANGES, measureBrowserRenders, type BrowserScenario } from './render-counts.browser';
 import type { PollFigures, ScenarioFigures } from './render-counts.jsdom';
 
 const panelDir = fileURLToPath(new URL('..', import.meta.url));
@@ -143,6 +144,42 @@ function printRenderTable(title: string, scenarios: ScenarioFigures[]) {
   for (const line of lines((f) => f.answers, pathOf)) console.log(`     ${line}`);
 }
 
+function printBrowserRenders(scenarios: BrowserScenario[]) {
+  for (const s of scenarios.filter((s) => s.error)) {
+    unmeasured++;
+    console.log(`   ${s.state}: not measured — ${s.error}`);
+  }
+  const measured = scenarios.filter((s) => !s.error);
+  if (measured.length === 0) return;
+  const columns = measured.flatMap((s) => CHANGES.map((change) => ({ state: s.state, change, figures: s.polls[change]! })));
+  const labelWidth = 30;
+  const cell = 10;
+  const groupWidth = cell * CHANGES.length;
+  console.log(`   ${''.padEnd(labelWidth)}${measured.map((s) => pad(s.state, groupWidth)).join('')}`);
+  console.log(`   ${'component'.padEnd(labelWidth)}${columns.map((c) => pad(c.change, cell)).join('')}`);
+  const row = (label: string, values: (number | string)[]) =>
+    console.log(`   ${label.padEnd(labelWidth)}${values.map((v) => pad(typeof v === 'number' ? figure(Math.round(v * 100) / 100) : v, cell)).join('')}`);
+  const keyed = new Set(ROWS.map(([name]) => name));
+  for (const [name, label = name] of ROWS) {
+    if (!columns.some((c) => (c.figures.renders[name] ?? 0) > 0)) continue;
+    row(label, columns.map((c) => c.figures.renders[name] ?? 0));
+  }
+  row('other components (MUI, router…)', columns.map((c) => sum(Object.entries(c.figures.renders).filter(([n]) => !keyed.has(n)).map(([, n]) => n))));
+  row('all components, mean', columns.map((c) => sum(Object.values(c.figures.renders))));
+  const perPoll = (c: (typeof columns)[number]) => c.figures.perPoll.map((p) => p.renders);
+  row('all components, median', columns.map((c) => median(perPoll(c))));
+  row('all components, min–max', columns.map((c) => `${Math.min(...perPoll(c))}–${Math.max(...perPoll(c))}`));
+  row('commits', columns.map((c) => c.figures.commits));
+  row('API replies', columns.map((c) => c.figures.replies));
+  const origins = new Map<string, string[]>();
+  for (const c of columns) {
+    const text = Object.entries(c.figures.origins).map(([n, v]) => `${n} ${figure(Math.round(v * 100) / 100)}`).join(', ') || 'nothing';
+    origins.set(text, [...(origins.get(text) ?? []), `${c.state} ${c.change}`]);
+  }
+  console.log('   redraws started by (per poll):');
+  for (const [text, where] of origins) console.log(`     ${text}   [${where.join('; ')}]`);
+}
+
 const scheduleArrived = (r: ColdStart) => r.requests?.find((q) => /\/rooms\/\d+\/schedule/.test(q.url))?.end;
 
 function printColdStarts(f: ColdStartFigures) {
@@ -208,6 +245,7 @@ const DRAG_ROW_NOTES: Record<string, string> = {
   LiveRegion: 'LiveRegion (drag kit)',
   NewBookingBlock: 'NewBookingBlock (dragged)',
   ResizeHandle: 'ResizeHandle (its 2 handles)',
+  BlockFace: 'BlockFace (colours, label, handles)',
   DeviceGate: 'DeviceGate (its own 10-s poll)',
   Box: 'Box (MUI, in the block)',
   'Styled(div)': 'Styled(div) (MUI, in the block)',
@@ -253,6 +291,7 @@ function printDragRenders(counts: RenderFigures[]) {
   const per = (record: Record<string, number>, n: number, name: string) => (n > 0 ? (record[name] ?? 0) / n : 0);
   const groups: [string, (c: RenderFigures, name: string) => number][] = [
     ['per 30-px step', (c, name) => per(c.renders, c.steps, name)],
+    ['per pointer move', (c, name) => per(c.renders, c.crossingMoves + c.withinMoves, name)],
     ['per move, new row', (c, name) => per(c.crossing, c.crossingMoves, name)],
     ['per move, same row', (c, name) => per(c.within, c.withinMoves, name)],
     ['at the release', (c, name) => c.release[name] ?? 0],
@@ -300,6 +339,19 @@ async function main() {
     printRenderTable('Room frame at /{roomId}/booking (RoomRouter as the device gate shows it):', renders.scenarios.filter((s) => s.frame === 'room frame'));
     printRenderTable('Whole panel at / (AppFrame → panel module → device gate, which also renews the token and reads the device record every 10 s):', renders.scenarios.filter((s) => s.frame === 'whole panel'));
   }
+  console.log('\n   The built panel in Chromium (unminified, so components keep their names), served as `npm start` serves it,');
+  console.log('   opened at "/"; Playwright\'s clock moves the page\'s timers 10 s per poll; renders read through React\'s');
+  console.log('   developer-tools hook (render-counter.ts). "same": nothing changes; "+10 s": the server clock moves;');
+  console.log('   "schedule": a booking is added later in the day, behind the ones on screen; "strip": a booking is added');
+  console.log('   ahead of the one the next-event strip shows, which then shows it. Aims: 0 on "same", ≤ 15 on a schedule change.');
+  try {
+    const browserRenders = await measureBrowserRenders();
+    console.log(`   Chromium ${browserRenders.chromiumVersion}; ${BROWSER_POLLS} polls per column after 2 to settle; figures per poll.`);
+    printBrowserRenders(browserRenders.scenarios);
+  } catch (error) {
+    unmeasured++;
+    console.log(`   not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
 
   console.log(`\n2. Time to the first drawing of the status screen from a cold start, Chromium, CPU slowed ${CPU_SLOWDOWN}×`);
   try {
@@ -324,7 +376,7 @@ async function main() {
     console.log('\n   Renders while dragging, per component: the same drags in the same Chromium, unthrottled, on an unminified build');
     console.log('   (components keep their names), read from every commit of the page\'s React through its developer-tools hook');
     console.log('   (render-counter.ts, as in section 1), one frame after each move. "new row": the moves that took the block\'s');
-    console.log('   snapped offset to another row. Aim: per 30-px step only the dragged block and what shows its times.');
+    console.log('   snapped offset to another row. Aim: ≤ 3 components per pointer move.');
     if (drag.counts) printDragRenders(drag.counts);
     else {
       unmeasured++;

@@ -28,10 +28,13 @@ export interface RenderTally {
   mounts: Map<string, number>;
   /** Renders that no rendering parent caused: a hook of the component itself asked for them. */
   origins: Map<string, number>;
+  /** Commits in which at least one component rendered. */
   commits: number;
+  /** Every commit React reported, those that rendered no component too. */
+  allCommits: number;
 }
 
-const tally: RenderTally = { renders: new Map(), mounts: new Map(), origins: new Map(), commits: 0 };
+const tally: RenderTally = { renders: new Map(), mounts: new Map(), origins: new Map(), commits: 0, allCommits: 0 };
 
 type Named = { displayName?: string; name?: string; render?: Named };
 
@@ -71,6 +74,7 @@ function walk(fiber: Fiber, mounting: boolean, ownerRendered: boolean): boolean 
 }
 
 function onCommitFiberRoot(_renderer: number, root: FiberRoot) {
+  tally.allCommits++;
   if (walk(root.current, false, false)) tally.commits++;
 }
 
@@ -92,7 +96,7 @@ if (scope[hookKey] === undefined) {
 
 /** The counts since the last reset. */
 export function renderTally(): RenderTally {
-  return { renders: new Map(tally.renders), mounts: new Map(tally.mounts), origins: new Map(tally.origins), commits: tally.commits };
+  return { renders: new Map(tally.renders), mounts: new Map(tally.mounts), origins: new Map(tally.origins), commits: tally.commits, allCommits: tally.allCommits };
 }
 
 export function resetRenderTally(): void {
@@ -100,4 +104,5 @@ export function resetRenderTally(): void {
   tally.mounts.clear();
   tally.origins.clear();
   tally.commits = 0;
+  tally.allCommits = 0;
 }

@@ -33,6 +33,9 @@ test('a person signs in, places a meeting on the timeline with a participant, bo
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   for (let dy = 10; dy <= 60; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy);
+  // while held, the block is drawn two rows taller, the handle in the block's colour
+  await expect(page.locator('[data-drag-part="body"]')).toHaveCSS('height', '180px');
+  await page.screenshot({ path: testInfo.outputPath('bottom-handle-held.png') });
   await page.mouse.up();
   await expect(page.locator('[data-drag-part="body"]')).toContainText('12:00- 13:30');
   // the drag swallows clicks for a moment after its release; a finger is never that quick

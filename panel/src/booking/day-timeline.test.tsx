@@ -197,6 +197,36 @@ describe('dragging the new booking', () => {
     await waitFor(() => expect(times()).toEqual([`${DAY} 10:30`, `${DAY} 11:30`]));
   });
 
+  // moves are passed on to the kit only when they reach another row
+  test('the block steps at half a row either way, whatever the crosswise move, and each drag counts from its own press', async () => {
+    const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    press(newBlock(), 100);
+    act(() => void moveTo(110));
+    const drawnAt = (y: number, x = 10) => {
+      act(() => void fireEvent.pointerMove(document, { isPrimary: true, clientX: x, clientY: y }));
+      return newBlock().style.transform;
+    };
+    expect([drawnAt(114), drawnAt(116), drawnAt(140, 80), drawnAt(170), drawnAt(144), drawnAt(86), drawnAt(84)]).toEqual([
+      'translateY(0px)',
+      'translateY(30px)',
+      'translateY(30px)',
+      'translateY(60px)',
+      'translateY(30px)',
+      'translateY(0px)',
+      'translateY(-30px)',
+    ]);
+    drawnAt(160);
+    act(() => void release(160));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:30`, `${DAY} 11:30`]));
+
+    press(newBlock(), 300);
+    act(() => void moveTo(310));
+    expect(drawnAt(362)).toBe('translateY(60px)');
+    act(() => void release(362));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 11:00`, `${DAY} 12:00`]));
+  });
+
   test('the bottom handle resizes the block and is held one row below its top', async () => {
     const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('10:30') });
     await waitFor(() => expect(client.isFetching()).toBe(0));

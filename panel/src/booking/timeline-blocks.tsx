@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useDraggable } from '@dnd-kit/core';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { useFormContext, useWatch } from 'react-hook-form';
 import { blockBox, isTime, newBlockLabel, type DragPartId } from './timeline-geometry';
 import type { TimelineFormFields } from './timeline-form';
@@ -54,64 +54,68 @@ export const BookedBlock = memo(function BookedBlock({ startHourSegment, endHour
 
 type Draggable = ReturnType<typeof useDraggable>;
 
-export interface ResizeHandleProps {
-  part: DragPartId;
-  draggable: Draggable;
+/** What a handle takes of its draggable: none of it changes while the drag moves. */
+interface HandleBinding {
+  setNodeRef: Draggable['setNodeRef'];
+  listeners: Draggable['listeners'];
+  attributes: Draggable['attributes'];
+  isDragging: boolean;
 }
 
-/** A strip across the block that drags one of its edges. */
-export function ResizeHandle({ part, draggable }: ResizeHandleProps) {
-  const { setNodeRef, listeners, attributes, isDragging } = draggable;
-  return (
-    <Box
-      ref={setNodeRef}
-      {...listeners}
-      {...attributes}
-      data-drag-part={part}
-      sx={{
-        flex: '0 0 10px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'ns-resize',
-        touchAction: 'none',
-        // while it is dragged the strip takes the block's colour
-        bgcolor: isDragging ? 'secondary.main' : 'rgba(0, 0, 0, 0.12)',
-      }}
-    >
-      <Box sx={{ width: 20, height: 5, borderRadius: 0.5, bgcolor: 'rgba(0, 0, 0, 0.4)' }} />
-    </Box>
-  );
+export interface ResizeHandleProps extends HandleBinding {
+  part: DragPartId;
 }
+
+/**
+ * A strip across the block that drags one of its edges. It sits in a box of its own size, which
+ * the kit measures as the strip's container: the block's height changes as the strip is
+ * dragged, the box's does not.
+ */
+export const ResizeHandle = memo(function ResizeHandle({ part, setNodeRef, listeners, attributes, isDragging }: ResizeHandleProps) {
+  return (
+    <div style={{ flex: `0 0 ${HANDLE_PX}px`, display: 'flex' }}>
+      <Box
+        ref={setNodeRef}
+        {...listeners}
+        {...attributes}
+        data-drag-part={part}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'ns-resize',
+          touchAction: 'none',
+          // while it is dragged the strip takes the block's colour
+          bgcolor: isDragging ? 'secondary.main' : 'rgba(0, 0, 0, 0.12)',
+        }}
+      >
+        <Box sx={{ width: 20, height: 5, borderRadius: 0.5, bgcolor: 'rgba(0, 0, 0, 0.4)' }} />
+      </Box>
+    </div>
+  );
+});
+
+const HANDLE_PX = 10;
 
 const offsetOf = (draggable: Draggable) => draggable.transform?.y ?? 0;
 
-/**
- * The booking being edited: moved whole by its body, its edges by the handles. While a part is
- * dragged the block only follows the offset; the form is written on release.
- */
-export function NewBookingBlock({ startHourSegment, endHourSegment, refused = false }: NewBookingBlockProps) {
-  const { control } = useFormContext<TimelineFormFields>();
-  const [title, startTime, endTime] = useWatch({ control, name: ['title', 'startTime', 'endTime'] });
-  const disabled = !isTime(startTime) || !isTime(endTime);
-  const body = useDraggable({ id: 'body', disabled });
-  const top = useDraggable({ id: 'top-handle', disabled });
-  const bottom = useDraggable({ id: 'bottom-handle', disabled });
-  const t = offsetOf(top);
-  const b = offsetOf(bottom);
-  const d = offsetOf(body);
-  const box = blockBox(startHourSegment, endHourSegment);
+const useBinding = ({ setNodeRef, listeners, attributes, isDragging }: Draggable): HandleBinding =>
+  useMemo(() => ({ setNodeRef, listeners, attributes, isDragging }), [setNodeRef, listeners, attributes, isDragging]);
+
+interface BlockFaceProps {
+  refused: boolean;
+  label: string;
+  top: HandleBinding;
+  bottom: HandleBinding;
+}
+
+/** The block's colours, its label and its two handles: nothing here moves with a drag. */
+const BlockFace = memo(function BlockFace({ refused, label, top, bottom }: BlockFaceProps) {
   return (
     <Box
-      ref={body.setNodeRef}
-      {...body.listeners}
-      {...body.attributes}
-      data-drag-part="body"
-      data-refused={refused ? '' : undefined}
       sx={{
-        position: 'absolute',
-        left: BLOCK_INSET,
-        right: BLOCK_INSET,
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: 'secondary.main',
@@ -120,18 +124,58 @@ export function NewBookingBlock({ startHourSegment, endHourSegment, refused = fa
         color: 'common.white',
         borderRadius: 1,
         overflow: 'hidden',
-        touchAction: 'none',
-        userSelect: 'none',
-        pointerEvents: 'auto',
-        zIndex: 1,
       }}
-      style={{ top: box.top, height: Math.max(box.height + b - t, 0), transform: `translateY(${t + d}px)` }}
     >
-      <ResizeHandle part="top-handle" draggable={top} />
+      <ResizeHandle part="top-handle" {...top} />
       <Typography variant="body2" sx={{ flex: 1, minHeight: 0, px: 0.5, overflow: 'hidden', lineHeight: 1.2 }}>
-        {newBlockLabel(title, startTime, endTime)}
+        {label}
       </Typography>
-      <ResizeHandle part="bottom-handle" draggable={bottom} />
+      <ResizeHandle part="bottom-handle" {...bottom} />
     </Box>
   );
-}
+});
+
+/**
+ * The booking being edited: moved whole by its body, its edges by the handles. While a part is
+ * dragged the block only follows the offset; the form is written on release. A move redraws
+ * this element's box alone: everything inside it is drawn once per change of the form.
+ */
+export const NewBookingBlock = memo(function NewBookingBlock({ startHourSegment, endHourSegment, refused = false }: NewBookingBlockProps) {
+  const { control } = useFormContext<TimelineFormFields>();
+  const [title, startTime, endTime] = useWatch({ control, name: ['title', 'startTime', 'endTime'] });
+  const disabled = !isTime(startTime) || !isTime(endTime);
+  const body = useDraggable({ id: 'body', disabled });
+  const top = useDraggable({ id: 'top-handle', disabled });
+  const bottom = useDraggable({ id: 'bottom-handle', disabled });
+  const topBinding = useBinding(top);
+  const bottomBinding = useBinding(bottom);
+  const t = offsetOf(top);
+  const b = offsetOf(bottom);
+  const d = offsetOf(body);
+  const box = blockBox(startHourSegment, endHourSegment);
+  // a plain element: a styled one would draw its styling again at every move
+  return (
+    <div
+      ref={body.setNodeRef}
+      {...body.listeners}
+      {...body.attributes}
+      data-drag-part="body"
+      data-refused={refused ? '' : undefined}
+      style={{
+        position: 'absolute',
+        left: BLOCK_INSET,
+        right: BLOCK_INSET,
+        zIndex: 1,
+        touchAction: 'none',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        pointerEvents: 'auto',
+        top: box.top,
+        height: Math.max(box.height + b - t, 0),
+        transform: `translateY(${t + d}px)`,
+      }}
+    >
+      <BlockFace refused={refused} label={newBlockLabel(title, startTime, endTime)} top={topBinding} bottom={bottomBinding} />
+    </div>
+  );
+});

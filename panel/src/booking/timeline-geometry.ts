@@ -58,12 +58,15 @@ export const rowStartTime = (date: Date, startHour: number, q: number) =>
 /** Minutes of a vertical offset: a row of 30 px is a quarter hour. */
 export const offsetMinutes = (px: number) => (px / ROW_PX) * QUARTER_MINUTES;
 
+/** An offset snapped to whole rows, to the nearest. */
+export const snapToRow = (y: number) => Math.round(y / ROW_PX) * ROW_PX + 0; // + 0 turns -0 into 0
+
 /**
  * The live offset of a dragged part: snapped to whole rows, then a handle is held so that
  * the block keeps at least one row. The body is never held, not even by the grid's edges.
  */
 export function snapAndClamp(part: DragPartId | string | undefined, y: number, blockMinutes: number): number {
-  const snapped = Math.round(y / ROW_PX) * ROW_PX + 0; // + 0 turns -0 into 0
+  const snapped = snapToRow(y);
   const reach = 2 * blockMinutes - ROW_PX;
   if (part === 'top-handle') return Math.min(snapped, reach);
   if (part === 'bottom-handle') return Math.max(snapped, -reach);

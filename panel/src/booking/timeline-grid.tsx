@@ -1,7 +1,5 @@
 import {
   DndContext,
-  PointerSensor,
-  TouchSensor,
   useSensor,
   useSensors,
   type Announcements,
@@ -14,6 +12,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } f
 import { useFormContext, useWatch } from 'react-hook-form';
 import { ScrollFrame } from '../frame/scroll-frame';
 import { placeBooking } from './placement';
+import { RowPointerSensor, RowTouchSensor } from './row-sensors';
 import { BookedBlock, NewBookingBlock } from './timeline-blocks';
 import { useServerNow } from '../room';
 import type { TimelineFormFields } from './timeline-form';
@@ -159,8 +158,8 @@ export function TimelineGrid({
     [blockMinutes],
   );
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: ACTIVATION }),
-    useSensor(TouchSensor, { activationConstraint: ACTIVATION }),
+    useSensor(RowPointerSensor, { activationConstraint: ACTIVATION }),
+    useSensor(RowTouchSensor, { activationConstraint: ACTIVATION }),
   );
 
   const onDragEnd = useCallback(

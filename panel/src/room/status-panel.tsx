@@ -1,6 +1,6 @@
 import Card from '@mui/material/Card';
 import { RoomState } from '@pevrin/contract';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 /** The theme's colour for each state; both occupied states share the red. */
 export const STATE_COLOUR: Record<RoomState, string> = {
@@ -11,7 +11,7 @@ export const STATE_COLOUR: Record<RoomState, string> = {
 };
 
 /** The panel in the state's colour; without a state yet (the first answers are on their way) a neutral card. */
-export function StatusPanel({ state, children }: { state: RoomState | undefined; children: ReactNode }) {
+export const StatusPanel = memo(function StatusPanel({ state, children }: { state: RoomState | undefined; children: ReactNode }) {
   return (
     <Card
       data-room-state={state}
@@ -20,4 +20,4 @@ export function StatusPanel({ state, children }: { state: RoomState | undefined;
       {children}
     </Card>
   );
-}
+});

@@ -89,6 +89,24 @@ describe('schedule queries', () => {
     expect(typeof cached.find((a) => a.title === 'Ретро')!.startDate).toBe('string');
   });
 
+  // a screen handed the same objects draws nothing again; only what changed is new
+  test('a refreshed schedule hands back the same appointments where the reply repeats them', async () => {
+    await server.seed.appointment({ roomId: room.id, start: minutes(200), end: minutes(230), title: 'Обзор' });
+    const observer = show(roomScheduleQuery(room.id));
+    await waitFor(() => expect(observer.getCurrentResult().data?.some((a) => a.title === 'Обзор')).toBe(true));
+    const first = observer.getCurrentResult().data!;
+
+    await client.refetchQueries({ queryKey: observer.options.queryKey });
+    expect(observer.getCurrentResult().data).toBe(first);
+
+    await server.seed.appointment({ roomId: room.id, start: minutes(300), end: minutes(330), title: 'Итоги' });
+    await client.refetchQueries({ queryKey: observer.options.queryKey });
+    const second = observer.getCurrentResult().data!;
+    expect(second).not.toBe(first);
+    expect(second.find((a) => a.title === 'Итоги')?.startDate).toEqual(minutes(300));
+    for (const appointment of first) expect(second).toContain(appointment);
+  });
+
   test('saving refreshes the room’s schedule but neither its day nor its period query', async () => {
     const organizer = await server.seed.employee();
     useAuthStore.getState().setToken(await server.tokens.employee(organizer.id));

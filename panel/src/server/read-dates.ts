@@ -12,15 +12,39 @@ const readDate = (text: unknown): Date => parseWireDateTime(text) ?? new Date(Nu
 
 export const isReadableDate = (date: Date): boolean => !Number.isNaN(date.getTime());
 
+/**
+ * `read` of each record, kept per record received. The cache keeps a record that a new reply
+ * repeats as the same object, so it is read into the same object too, and a screen that is
+ * handed it sees nothing new: only what changed in a reply draws again.
+ */
+function readEach<T extends object, R>(read: (record: T) => R): (records: readonly T[]) => R[] {
+  const seen = new WeakMap<T, R>();
+  return (records) =>
+    records.map((record) => {
+      // a list may hold something other than a record; it is read afresh, never kept
+      if (typeof record !== 'object' || record === null) return read(record);
+      let result = seen.get(record);
+      if (result === undefined) {
+        result = read(record);
+        seen.set(record, result);
+      }
+      return result;
+    });
+}
+
+const readAppointments = readEach((a: Appointment): TimedAppointment => ({ ...a, startDate: readDate(a.startDate), endDate: readDate(a.endDate) }));
+
 /** Reads `startDate` and `endDate` of every appointment; a reply that is no list gives none. */
 export function readAppointmentDates(reply: unknown): TimedAppointment[] {
   if (!Array.isArray(reply)) return [];
-  return (reply as Appointment[]).map((a) => ({ ...a, startDate: readDate(a.startDate), endDate: readDate(a.endDate) }));
+  return readAppointments(reply as Appointment[]);
 }
 
-export function readRoomDates(rooms: readonly Room[]): TimedRoom[] {
-  return rooms.map((r) => ({ ...r, accessTimeFrom: readDate(r.accessTimeFrom), accessTimeTo: readDate(r.accessTimeTo) }));
-}
+export const readRoomDates: (rooms: readonly Room[]) => TimedRoom[] = readEach((r: Room) => ({
+  ...r,
+  accessTimeFrom: readDate(r.accessTimeFrom),
+  accessTimeTo: readDate(r.accessTimeTo),
+}));
 
 /** The server's present time; the reply may be a bare text or a JSON text. */
 export function readServerTime(reply: unknown): Date | undefined {
