@@ -1,7 +1,10 @@
+import { join } from 'node:path';
+import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import bearer from './plugins/bearer';
 import closing from './plugins/closing';
+import consolePages from './plugins/console';
 import cors from './plugins/cors';
 import errorHandler from './plugins/error-handler';
 import openApi from './plugins/openapi';
@@ -18,6 +21,7 @@ import { roomRoutes } from './routes/rooms';
 import { scheduleRoutes } from './routes/schedule';
 import { serviceRoutes } from './routes/services';
 import { systemRoutes } from './routes/system';
+import { repoRoot } from './settings';
 
 export type { Clock } from './clock';
 export { systemClock } from './clock';
@@ -37,10 +41,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(services, { ...opened, options });
   app.register(closing);
   app.register(cors, { origins: options.corsOrigins });
+  app.register(cookie);
   app.register(requestBodies);
   app.register(errorHandler);
   app.register(openApi);
   app.register(bearer);
+  app.register(consolePages, { dir: options.consoleDir ?? join(repoRoot(), 'console', 'dist') });
 
   app.register(authRoutes);
   app.register(systemRoutes);

@@ -31,6 +31,16 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often due unconfirmed meetings are released while nobody reads; 5000 ms when absent. */
   releaseSweepMs?: number;
+  /** Digits of a PIN the console generates; NEW_PIN_LENGTH when absent. */
+  pinLength?: number;
+  /** Minutes without a request after which a console session ends; 30 when absent. */
+  consoleIdleMinutes?: number;
+  /** Whether each panel's last request is noted for the console; true when absent. */
+  notePanelsSeen?: boolean;
+  /** How often the noted requests are written; PRESENCE_FLUSH_MS when absent. */
+  presenceFlushMs?: number;
+  /** The built console; console/dist of the repository when absent. Not served unless it holds an index.html. */
+  consoleDir?: string;
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer | string; key: Buffer | string };
 }

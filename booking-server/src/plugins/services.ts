@@ -11,6 +11,7 @@ import { PostgresRepository } from '../db/postgres-repository';
 import { DatabaseUnavailable } from '../db/unavailable';
 import { createServices, type Services } from '../services';
 import { RELEASE_SWEEP_MS } from '../unconfirmed-release';
+import { PRESENCE_FLUSH_MS } from '../panel-presence';
 import type { AppOptions } from './options';
 
 declare module 'fastify' {
@@ -48,6 +49,9 @@ export function openServices(options: AppOptions): OpenedServices {
     deviceTokenLimit: options.deviceTokenLimit,
     autoActivate: options.autoActivate ?? false,
     writeLimitPerMinute: options.writeLimitPerMinute,
+    pinLength: options.pinLength,
+    consoleIdleMinutes: options.consoleIdleMinutes,
+    notePanelsSeen: options.notePanelsSeen,
   });
   return { engine, services };
 }
@@ -70,6 +74,9 @@ const servicesPlugin: FastifyPluginAsync<OpenedServices & { options: AppOptions 
   }
   services.release.onReleased((released) => app.log.info({ released }, 'unconfirmed meetings released'));
   app.addHook('onReady', async () => {
+    services.presence.start(options.presenceFlushMs ?? PRESENCE_FLUSH_MS, (error) => {
+      if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, "noting panels' last requests failed");
+    });
     services.release.startSweep(options.releaseSweepMs ?? RELEASE_SWEEP_MS, (error) => {
       // an unreachable database is expected now and then; the next pass tries again
       if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, 'release of unconfirmed meetings failed');
@@ -77,6 +84,7 @@ const servicesPlugin: FastifyPluginAsync<OpenedServices & { options: AppOptions 
   });
   app.addHook('onClose', async () => {
     await services.release.stopSweep();
+    await services.presence.stop();
     await engine.close();
   });
 };
