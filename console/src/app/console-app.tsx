@@ -1,0 +1,66 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Stack from '@mui/material/Stack';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { BrowserRouter, MemoryRouter } from 'react-router';
+import { keys, sessionQuery, whenSignedOut } from '../api';
+import { SignInScreen } from '../sign-in';
+import { ConsoleFrame } from './console-frame';
+import { ConsoleRoutes } from './console-routes';
+import { FailureNotice } from './failure-notice';
+
+const theme = createTheme({ palette: { mode: 'light' } });
+
+function SessionGate() {
+  const client = useQueryClient();
+  const session = useQuery(sessionQuery());
+  useEffect(() => {
+    // the server forgot the session (idle time-out): back to sign-in, with nothing of it cached
+    whenSignedOut(() => {
+      client.removeQueries({ predicate: (query) => query.queryKey[0] !== keys.session[0] });
+      client.setQueryData(keys.session, null);
+    });
+  }, [client]);
+  if (session.isPending) {
+    return (
+      <Stack sx={{ minHeight: '100vh', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Загрузка" />
+      </Stack>
+    );
+  }
+  if (!session.data) return <SignInScreen />;
+  return (
+    <ConsoleFrame login={session.data.login}>
+      <ConsoleRoutes />
+    </ConsoleFrame>
+  );
+}
+
+export interface ConsoleAppProps {
+  queryClient: QueryClient;
+  /** Tests start at an address of their own, in memory. */
+  initialPath?: string;
+}
+
+export function ConsoleApp({ queryClient, initialPath }: ConsoleAppProps) {
+  const body = (
+    <>
+      <SessionGate />
+      <FailureNotice />
+    </>
+  );
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <QueryClientProvider client={queryClient}>
+        {initialPath ? (
+          <MemoryRouter initialEntries={[initialPath]}>{body}</MemoryRouter>
+        ) : (
+          <BrowserRouter basename="/console">{body}</BrowserRouter>
+        )}
+      </QueryClientProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,55 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { ConsoleSignInSchema, type ConsoleSignIn } from '@pevrin/contract';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useForm } from 'react-hook-form';
+import { ConsoleError, keys, signIn } from '../api';
+
+/** What a refused sign-in says on the form. */
+export function refusalText(error: unknown): string {
+  if (!(error instanceof ConsoleError)) return 'Не удалось войти.';
+  if (error.status === 401 || error.status === 400) return 'Неверный логин или пароль.';
+  if (error.status === 429) return `Слишком много попыток входа. ${error.message}`;
+  return error.message;
+}
+
+export function SignInScreen() {
+  const client = useQueryClient();
+  const { register, handleSubmit, formState } = useForm<ConsoleSignIn>({
+    resolver: zodResolver(ConsoleSignInSchema),
+    defaultValues: { login: '', password: '' },
+  });
+  const attempt = useMutation({
+    mutationFn: signIn,
+    onSuccess: (session) => client.setQueryData(keys.session, session),
+  });
+  return (
+    <Stack sx={{ minHeight: '100vh', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Paper component="form" sx={{ p: 4, width: 360, maxWidth: '100%' }} onSubmit={handleSubmit((input) => attempt.mutate(input))} noValidate>
+        <Stack sx={{ gap: 2 }}>
+          <Typography variant="h5" component="h1">
+            Консоль Pevrin
+          </Typography>
+          <TextField label="Логин" autoComplete="username" autoFocus {...register('login')} error={Boolean(formState.errors.login)} />
+          <TextField
+            label="Пароль"
+            type="password"
+            autoComplete="current-password"
+            {...register('password')}
+            error={Boolean(formState.errors.password)}
+            helperText={formState.errors.password ? 'Введите пароль' : ' '}
+          />
+          {attempt.isError && <Alert severity="error">{refusalText(attempt.error)}</Alert>}
+          <Button type="submit" variant="contained" disabled={attempt.isPending}>
+            Войти
+          </Button>
+        </Stack>
+      </Paper>
+    </Stack>
+  );
+}
