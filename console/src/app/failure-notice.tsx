@@ -1,20 +1,28 @@
-import Alert from '@mui/material/Alert';
-import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { dismissFailure, useFailure } from '../api';
 
-/** The one place a failed request is shown, in the server's words. */
+/**
+ * The one place a failed request is shown, in the server's words. A dialog of its own, so it
+ * stays on top of (and readable over) the dialog whose save was refused.
+ */
 export function FailureNotice() {
   const failure = useFailure();
   return (
-    <Snackbar
-      key={failure?.id}
-      open={failure !== null}
-      onClose={(_event, reason) => reason !== 'clickaway' && dismissFailure()}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-    >
-      <Alert severity="error" variant="filled" onClose={dismissFailure} role="alert">
-        {failure?.message}
-      </Alert>
-    </Snackbar>
+    <Dialog open={failure !== null} onClose={dismissFailure} role="alertdialog" aria-labelledby="failure-title" aria-describedby="failure-text">
+      <DialogTitle id="failure-title">Не получилось</DialogTitle>
+      <DialogContent>
+        <DialogContentText id="failure-text">{failure?.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={dismissFailure} autoFocus>
+          Понятно
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
