@@ -51,6 +51,15 @@ export type Refusal =
   | { reason: 'form-repeated'; name: string }
   | { reason: 'form-clash'; name: string }
   | { reason: 'access-hours' }
+  | { reason: 'employee-exists'; id: string }
+  | { reason: 'administrator-exists'; login: string }
+  | { reason: 'console-session' }
+  | { reason: 'console-csrf' }
+  | { reason: 'console-sign-in' }
+  | { reason: 'console-attempts'; retryAfterSeconds: number }
+  | { reason: 'plan-missing' }
+  | { reason: 'plan-type' }
+  | { reason: 'plan-too-large'; maxMegabytes: number }
   | { reason: 'address-unknown'; method: string; path: string };
 
 export type RefusalReason = Refusal['reason'];

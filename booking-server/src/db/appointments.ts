@@ -81,7 +81,7 @@ export class Appointments {
     );
   }
 
-  private withParticipants(rows: Row[]): Booking[] {
+  withParticipants(rows: Row[]): Booking[] {
     const byId = new Map<string, ParticipantEntry[]>(rows.map((r) => [r.id, []]));
     for (let i = 0; i < rows.length; i += IN_CHUNK) {
       const ids = rows.slice(i, i + IN_CHUNK).map((r) => r.id);

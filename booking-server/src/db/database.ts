@@ -48,6 +48,8 @@ export class Database {
       },
     });
     this.dataVersion = this.sqlite.prepare('PRAGMA data_version').pluck();
+    // searches fold case of every script; SQLite's lower() folds only ASCII
+    this.sqlite.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? text.toLowerCase() : text));
   }
 
   /**
@@ -79,6 +81,15 @@ export class Database {
     const result = this.statement(sql).run(...parameters);
     this.localChanges++;
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /**
+   * A write of a table no cached read depends on (sessions, panels' last requests): it leaves
+   * the hot reads' caches as they are, where `run` makes them read again.
+   */
+  runUncounted(query: Compilable<unknown>): { changes: number } {
+    const { sql, parameters } = query.compile();
+    return { changes: this.statement(sql).run(...parameters).changes };
   }
 
   /** BEGIN IMMEDIATE: takes the write lock first, so a second process waits instead of failing. */

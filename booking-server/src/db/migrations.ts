@@ -177,6 +177,43 @@ function migrations(engine: EngineName): Record<string, Migration> {
         }
       },
     },
+    '0007-console': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('administrator')
+          .addColumn('login', 'text', (c) => c.primaryKey())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_ms', millis, (c) => c.notNull())
+          .execute();
+        // the cookie's token is kept only as its digest: a copy of the database signs nobody in
+        await db.schema
+          .createTable('console_session')
+          .addColumn('id_hash', 'text', (c) => c.primaryKey())
+          .addColumn('login', 'text', (c) => c.notNull().references('administrator.login').onDelete('cascade'))
+          .addColumn('created_ms', millis, (c) => c.notNull())
+          .addColumn('last_ms', millis, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('console_session_last').on('console_session').column('last_ms').execute();
+        await db.schema
+          .createTable('audit_entry')
+          .addColumn('id', 'integer', serial)
+          .addColumn('at_ms', millis, (c) => c.notNull())
+          .addColumn('administrator', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('target', 'text', (c) => c.notNull())
+          .addColumn('before_json', 'text')
+          .addColumn('after_json', 'text')
+          .execute();
+        // apart from the device table: its writes would tell every cache that panels changed
+        await db.schema
+          .createTable('panel_presence')
+          .addColumn('device_id', 'integer', (c) => c.primaryKey().references('device.id').onDelete('cascade'))
+          .addColumn('seen_ms', millis, (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('agent', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { AppointmentStatus, type Device, type Employee, type NewDevice, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
+import { AppointmentStatus, type Device, type Employee, type NewDevice, type OutlinePoint, type ParticipantStatus, type PortalConfig } from '@pevrin/contract';
 import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { roomDayRefusal, startDayOf, toWireAppointment, type Booking, type BookingRequest, type ParticipantEntry } from '../booking';
@@ -10,7 +10,32 @@ import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue
 import { DEACTIVATED, toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
 import { employeeUpdate, toWireEmployee } from './people';
-import type { DeviceFields, EmployeeInput, Repository, RoomInput, TokenHolder, TokenOwner } from './repository';
+import {
+  auditPageQueries,
+  auditRow,
+  bookingsBetweenQuery,
+  deviceView,
+  employeeView,
+  fromAuditRow,
+  panelPageQueries,
+  panelQuery,
+  peoplePageQueries,
+  roomPermissionsQuery,
+  roomView,
+  toPanelRow,
+  toPermission,
+} from './console-queries';
+import type {
+  AuditNote,
+  DeviceFields,
+  EmployeeInput,
+  PageRequest,
+  PanelSighting,
+  Repository,
+  RoomInput,
+  TokenHolder,
+  TokenOwner,
+} from './repository';
 import type { Schema } from './schema';
 import { reportingLoss } from './unavailable';
 
@@ -37,6 +62,8 @@ const WRITES = new Set([
   'addRoom', 'addFloor', 'putImage', 'addService', 'setPortalConfig', 'saveEmployee', 'setPin', 'setAllowed',
   'addDevice', 'updateDevice', 'setDeviceActive', 'insertBooking', 'replaceBooking', 'cancelBooking',
   'extendBooking', 'insertQuickBooking', 'insertUnchecked', 'releaseNew',
+  'updateRoom', 'setRoomOutline', 'setRoomPermissions', 'addEmployee', 'updateEmployee', 'setFloorPlan',
+  'renameService', 'removeService', 'addAdministrator',
 ]);
 
 const EXCLUSION_VIOLATION = '23P01';
@@ -131,8 +158,77 @@ export class PostgresRepository implements Repository {
     return this.hot.room.get(id, async () => (await this.room(this.q, id)) !== undefined);
   }
 
-  async addRoom(input: RoomInput) {
-    return (await this.q.insertInto('room').values(toRoomRow(input)).returning('id').executeTakeFirstOrThrow()).id;
+  async addRoom(input: RoomInput, audit?: AuditNote) {
+    const row = toRoomRow(input);
+    return this.q.transaction().execute(async (trx) => {
+      await this.checkFloor(trx, input.floorId);
+      const stored = await trx.insertInto('room').values(row).returningAll().executeTakeFirstOrThrow();
+      await this.audit(trx, audit && { ...audit, target: `room:${stored.id}` }, null, roomView(stored));
+      return stored.id;
+    });
+  }
+
+  async updateRoom(id: number, input: Required<Omit<RoomInput, 'outline'>>, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('room').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'room-unknown', roomId: id });
+      await this.checkFloor(trx, input.floorId);
+      const after = await trx
+        .updateTable('room')
+        .set({
+          title: input.title,
+          access_from: input.accessFrom,
+          access_to: input.accessTo,
+          is_active: input.isActive ? 1 : 0,
+          is_meeting_room: input.isMeetingRoom ? 1 : 0,
+          floor_id: input.floorId,
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await this.audit(trx, audit, roomView(before), roomView(after));
+    });
+  }
+
+  async setRoomOutline(id: number, outline: OutlinePoint[], audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('room').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'room-unknown', roomId: id });
+      await trx.updateTable('room').set({ outline: JSON.stringify(outline) }).where('id', '=', id).execute();
+      await this.audit(trx, audit, { outline: roomView(before).outline }, { outline });
+    });
+  }
+
+  async roomPermissions(roomId: number) {
+    return (await roomPermissionsQuery(this.q, roomId).execute()).map(toPermission);
+  }
+
+  async setRoomPermissions(roomId: number, rows: { employeeId: string; allowed: boolean | null }[], audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      if (!(await trx.selectFrom('room').select('id').where('id', '=', roomId).forUpdate().executeTakeFirst())) {
+        throw new NotFound({ reason: 'room-unknown', roomId });
+      }
+      const before = (await roomPermissionsQuery(trx, roomId).execute()).map(toPermission);
+      const ids = [...new Set(rows.map((r) => r.employeeId))];
+      if (ids.length > 0) {
+        const known = new Set((await trx.selectFrom('employee').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+        const unknown = ids.find((id) => !known.has(id));
+        if (unknown !== undefined) throw new BadRequest({ reason: 'employee-unknown', id: unknown });
+      }
+      for (const row of rows) {
+        if (row.allowed === null) {
+          await trx.deleteFrom('room_permission').where('employee_id', '=', row.employeeId).where('room_id', '=', roomId).execute();
+          continue;
+        }
+        const allowed = row.allowed ? 1 : 0;
+        await trx
+          .insertInto('room_permission')
+          .values({ employee_id: row.employeeId, room_id: roomId, allowed })
+          .onConflict((oc) => oc.columns(['employee_id', 'room_id']).doUpdateSet({ allowed }))
+          .execute();
+      }
+      await this.audit(trx, audit, before, (await roomPermissionsQuery(trx, roomId).execute()).map(toPermission));
+    });
   }
 
   async isEmpty() {
@@ -149,8 +245,28 @@ export class PostgresRepository implements Repository {
     return toFloorChildren(rows.map((r) => r.id));
   }
 
-  async addFloor(title: string, schemeId: string | null) {
-    return (await this.q.insertInto('floor').values({ title, scheme_id: schemeId }).returning('id').executeTakeFirstOrThrow()).id;
+  async addFloor(title: string, schemeId: string | null, audit?: AuditNote) {
+    return this.q.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('floor').values({ title, scheme_id: schemeId }).returningAll().executeTakeFirstOrThrow();
+      await this.audit(trx, audit && { ...audit, target: `floor:${row.id}` }, null, toWireFloor(row));
+      return row.id;
+    });
+  }
+
+  async floors() {
+    return (await this.q.selectFrom('floor').selectAll().orderBy('id').execute()).map(toWireFloor);
+  }
+
+  async setFloorPlan(floorId: number, imageId: string, contentType: string, data: Buffer, audit?: AuditNote) {
+    return this.q.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('floor').selectAll().where('id', '=', floorId).forUpdate().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'floor-unknown', id: floorId });
+      await trx.insertInto('image').values({ id: imageId, content_type: contentType, data }).execute();
+      await trx.updateTable('floor').set({ scheme_id: imageId }).where('id', '=', floorId).execute();
+      const after = toWireFloor({ ...before, scheme_id: imageId });
+      await this.audit(trx, audit, toWireFloor(before), { ...after, bytes: data.length, contentType });
+      return after;
+    });
   }
 
   async image(id: string) {
@@ -170,8 +286,29 @@ export class PostgresRepository implements Repository {
     return this.q.selectFrom('service').select(['id', 'title']).orderBy('id').execute();
   }
 
-  async addService(title: string) {
-    return (await this.q.insertInto('service').values({ title }).returning('id').executeTakeFirstOrThrow()).id;
+  async addService(title: string, audit?: AuditNote) {
+    return this.q.transaction().execute(async (trx) => {
+      const row = await trx.insertInto('service').values({ title }).returningAll().executeTakeFirstOrThrow();
+      await this.audit(trx, audit && { ...audit, target: `service:${row.id}` }, null, row);
+      return row.id;
+    });
+  }
+
+  async renameService(id: number, title: string, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('service').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'service-unknown', id: String(id) });
+      await trx.updateTable('service').set({ title }).where('id', '=', id).execute();
+      await this.audit(trx, audit, before, { ...before, title });
+    });
+  }
+
+  async removeService(id: number, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const before = await trx.deleteFrom('service').where('id', '=', id).returningAll().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'service-unknown', id: String(id) });
+      await this.audit(trx, audit, before, null);
+    });
   }
 
   async portalConfig(): Promise<PortalConfig> {
@@ -224,9 +361,58 @@ export class PostgresRepository implements Repository {
       .execute();
   }
 
-  async setPin(employeeId: string, pinLookup: string, pinHash: string) {
+  async addEmployee(input: EmployeeInput, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('employee')
+        .values({ id: input.id, full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1, pin_lookup: null, pin_hash: null })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (!row) throw new Conflict({ reason: 'employee-exists', id: input.id });
+      await this.audit(trx, audit, null, employeeView(row));
+    });
+  }
+
+  async updateEmployee(input: EmployeeInput, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('employee').selectAll().where('id', '=', input.id).forUpdate().executeTakeFirst();
+      if (!before) throw new NotFound({ reason: 'employee-unknown', id: input.id });
+      const values = { full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1 };
+      // only a change to inactive ends the tokens; saving an inactive one again changes nothing
+      const after = await trx
+        .updateTable('employee')
+        .set(before.is_active === 1 ? employeeUpdate(values) : values)
+        .where('id', '=', input.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await this.audit(trx, audit, employeeView(before), employeeView(after));
+    });
+  }
+
+  async peoplePage(page: PageRequest) {
+    const { items, total } = peoplePageQueries(this.q, page, 'lower');
+    const [rows, count] = await Promise.all([items.execute(), total.executeTakeFirst()]);
+    return { items: rows.map((row) => ({ employee: toWireEmployee(row), hasPin: row.pin_hash !== null })), total: Number(count?.n ?? 0) };
+  }
+
+  async employeeNames(ids: string[]) {
+    const unique = [...new Set(ids)];
+    const names = new Map<string, string>();
+    if (unique.length === 0) return names;
+    for (const row of await this.q.selectFrom('employee').select(['id', 'full_name']).where('id', 'in', unique).execute()) names.set(row.id, row.full_name);
+    return names;
+  }
+
+  async setPin(employeeId: string, pinLookup: string, pinHash: string, audit?: AuditNote) {
     try {
-      await this.q.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', employeeId).execute();
+      await this.q.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('employee').select('pin_hash').where('id', '=', employeeId).forUpdate().executeTakeFirst();
+        if (audit && !before) throw new NotFound({ reason: 'employee-unknown', id: employeeId });
+        await trx.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', employeeId).execute();
+        // never the PIN itself, nor its hash
+        if (before) await this.audit(trx, audit, { hasPin: before.pin_hash !== null }, { hasPin: true });
+      });
     } catch (error) {
       if (pgError(error)?.code === UNIQUE_VIOLATION) throw new Conflict({ reason: 'pin-taken' });
       throw error;
@@ -288,7 +474,7 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean) {
+  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean, audit?: AuditNote) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await trx.selectFrom('device').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
       if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
@@ -297,12 +483,45 @@ export class PostgresRepository implements Repository {
       const { is_active: _ignored, ...values } = toDeviceRow({ ...device, isActive: false });
       const deactivate = stored.room_id !== device.roomID && !moveKeepsActive;
       const changed = deactivate ? { ...values, ...DEACTIVATED } : values;
-      return toWireDevice(await trx.updateTable('device').set(changed).where('id', '=', id).returningAll().executeTakeFirstOrThrow());
+      const updated = await trx.updateTable('device').set(changed).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      await this.audit(trx, audit, deviceView(stored), deviceView(updated));
+      return toWireDevice(updated);
     });
   }
 
-  async setDeviceActive(id: number, active: boolean) {
-    await this.q.updateTable('device').set(active ? { is_active: 1 } : DEACTIVATED).where('id', '=', id).execute();
+  async setDeviceActive(id: number, active: boolean, audit?: AuditNote) {
+    if (!audit) {
+      await this.q.updateTable('device').set(active ? { is_active: 1 } : DEACTIVATED).where('id', '=', id).execute();
+      return;
+    }
+    await this.q.transaction().execute(async (trx) => {
+      const stored = await trx.selectFrom('device').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
+      const updated = await trx.updateTable('device').set(active ? { is_active: 1 } : DEACTIVATED).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      await this.audit(trx, audit, deviceView(stored), deviceView(updated));
+    });
+  }
+
+  async panelPage(page: PageRequest) {
+    const { items, total } = panelPageQueries(this.q, page, 'lower');
+    const [rows, count] = await Promise.all([items.execute(), total.executeTakeFirst()]);
+    return { items: rows.map(toPanelRow), total: Number(count?.n ?? 0) };
+  }
+
+  async panel(id: number) {
+    const row = await panelQuery(this.q, id).executeTakeFirst();
+    return row && toPanelRow(row);
+  }
+
+  /** One statement per thousand panels; its table has no change trigger, so no process drops its caches. */
+  async notePanelsSeen(sightings: PanelSighting[]) {
+    for (let i = 0; i < sightings.length; i += 1000) {
+      const rows = sightings.slice(i, i + 1000).map((s) => sql`(${s.deviceId}::int, ${s.atMs}::bigint, ${s.address}::text, ${s.agent}::text)`);
+      await sql`INSERT INTO panel_presence (device_id, seen_ms, address, agent)
+        SELECT v.id, v.at, v.address, v.agent FROM (VALUES ${sql.join(rows)}) AS v(id, at, address, agent) JOIN device ON device.id = v.id
+        ON CONFLICT (device_id) DO UPDATE SET seen_ms = GREATEST(panel_presence.seen_ms, excluded.seen_ms),
+          address = excluded.address, agent = excluded.agent`.execute(this.q);
+    }
   }
 
   async tokenHolder(owner: TokenOwner) {
@@ -365,12 +584,18 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await this.existing(trx, id);
       await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
-      return { ...stored, status: AppointmentStatus.Cancelled };
+      const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
+      await this.audit(trx, audit, toWireAppointment(stored), toWireAppointment(cancelled));
+      return cancelled;
     });
+  }
+
+  async bookingsBetween(fromMs: number, toMs: number, roomId?: number) {
+    return this.withParticipants(this.q, await bookingsBetweenQuery(this.q, fromMs, toMs, roomId).execute());
   }
 
   async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
@@ -445,6 +670,68 @@ export class PostgresRepository implements Repository {
         .returning(['id', 'room_id as roomId'])
         .execute();
     });
+  }
+
+  async administrators() {
+    const rows = await this.q.selectFrom('administrator').select(['login', 'created_ms']).orderBy('login').execute();
+    return rows.map((row) => ({ login: row.login, createdMs: row.created_ms }));
+  }
+
+  async administratorHash(login: string) {
+    return (await this.q.selectFrom('administrator').select('password_hash').where('login', '=', login).executeTakeFirst())?.password_hash;
+  }
+
+  async addAdministrator(login: string, passwordHash: string, nowMs: number, audit?: AuditNote) {
+    await this.q.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('administrator')
+        .values({ login, password_hash: passwordHash, created_ms: nowMs })
+        .onConflict((oc) => oc.column('login').doNothing())
+        .returning('login')
+        .executeTakeFirst();
+      if (!row) throw new Conflict({ reason: 'administrator-exists', login });
+      await this.audit(trx, audit, null, { login });
+    });
+  }
+
+  async addConsoleSession(idHash: string, login: string, nowMs: number) {
+    await this.q.insertInto('console_session').values({ id_hash: idHash, login, created_ms: nowMs, last_ms: nowMs }).execute();
+  }
+
+  async touchConsoleSession(idHash: string, idleSinceMs: number, nowMs: number) {
+    const row = await this.q
+      .updateTable('console_session')
+      .set({ last_ms: sql<number>`GREATEST(last_ms, ${nowMs}::bigint)` })
+      .where('id_hash', '=', idHash)
+      .where('last_ms', '>=', idleSinceMs)
+      .returning('login')
+      .executeTakeFirst();
+    return row?.login;
+  }
+
+  async endConsoleSession(idHash: string) {
+    await this.q.deleteFrom('console_session').where('id_hash', '=', idHash).execute();
+  }
+
+  async endIdleConsoleSessions(idleSinceMs: number) {
+    await this.q.deleteFrom('console_session').where('last_ms', '<', idleSinceMs).execute();
+  }
+
+  async auditPage(page: PageRequest) {
+    const { items, total } = auditPageQueries(this.q, page, 'lower');
+    const [rows, count] = await Promise.all([items.execute(), total.executeTakeFirst()]);
+    return { items: rows.map(fromAuditRow), total: Number(count?.n ?? 0) };
+  }
+
+  private async audit(trx: Q, note: AuditNote | undefined, before: unknown, after: unknown) {
+    if (note) await trx.insertInto('audit_entry').values(auditRow(note, before, after)).execute();
+  }
+
+  private async checkFloor(q: Q, floorId: number | null | undefined) {
+    if (floorId === null || floorId === undefined) return;
+    if (!(await q.selectFrom('floor').select('id').where('id', '=', floorId).executeTakeFirst())) {
+      throw new BadRequest({ reason: 'floor-unknown', id: floorId });
+    }
   }
 
   async close() {

@@ -44,6 +44,59 @@ export interface ReleasedBooking {
 
 export type DeviceFields = Omit<NewDevice, 'isActive'>;
 
+/** Who made a change in the console: the audit entry is written in the change's own transaction. */
+export interface AuditNote {
+  administrator: string;
+  action: string;
+  target: string;
+  atMs: number;
+  /** Joins the entry's after-view (a cancel's reason). */
+  extra?: Record<string, unknown>;
+}
+
+export interface AuditRecord {
+  id: number;
+  atMs: number;
+  administrator: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface PageRequest {
+  offset: number;
+  limit: number;
+  search?: string;
+}
+
+export interface Paged<T> {
+  items: T[];
+  total: number;
+}
+
+/** A panel with its room's title and its last request, where one was noted. */
+export interface PanelRow {
+  device: Device;
+  roomTitle: string;
+  seenMs: number | null;
+  address: string | null;
+  agent: string | null;
+}
+
+export interface PanelSighting {
+  deviceId: number;
+  atMs: number;
+  address: string;
+  agent: string;
+}
+
+export interface RoomPermissionRow {
+  employeeId: string;
+  fullName: string;
+  allowed: boolean;
+}
+
 /**
  * Everything the server keeps, behind one interface so that the engine can change. Every
  * method may be asynchronous. Each write is atomic with the checks it names; refusals are
@@ -56,17 +109,32 @@ export interface Repository {
   /** Rooms in id order; access hours carry the date of `today`. */
   rooms(today: Date): Promise<Room[]>;
   roomExists(id: number): Promise<boolean>;
-  /** Refuses access hours not written "HH:mm". */
-  addRoom(input: RoomInput): Promise<number>;
+  /** Refuses access hours not written "HH:mm" and an unknown floor. */
+  addRoom(input: RoomInput, audit?: AuditNote): Promise<number>;
+  /** Replaces the room's title, hours, floor and flags (its outline stays); refuses an unknown room or floor. */
+  updateRoom(id: number, input: Required<Omit<RoomInput, 'outline'>>, audit?: AuditNote): Promise<void>;
+  setRoomOutline(id: number, outline: OutlinePoint[], audit?: AuditNote): Promise<void>;
+  /** The rows that differ from the default (open to everyone), by full name. */
+  roomPermissions(roomId: number): Promise<RoomPermissionRow[]>;
+  /** Sets the rows; `null` removes one. Refuses an unknown room or employee. */
+  setRoomPermissions(roomId: number, rows: { employeeId: string; allowed: boolean | null }[], audit?: AuditNote): Promise<void>;
   isEmpty(): Promise<boolean>;
 
   floor(id: number): Promise<PlaceFloor | undefined>;
   floorRooms(floorId: number): Promise<FloorChild[]>;
-  addFloor(title: string, schemeId: string | null): Promise<number>;
+  addFloor(title: string, schemeId: string | null, audit?: AuditNote): Promise<number>;
+  /** In id order. */
+  floors(): Promise<PlaceFloor[]>;
+  /** Stores the picture and makes it the floor's plan, in one transaction. */
+  setFloorPlan(floorId: number, imageId: string, contentType: string, data: Buffer, audit?: AuditNote): Promise<PlaceFloor>;
   image(id: string): Promise<{ contentType: string; data: Buffer } | undefined>;
   putImage(id: string, contentType: string, data: Buffer): Promise<void>;
   services(): Promise<Service[]>;
-  addService(title: string): Promise<number>;
+  addService(title: string, audit?: AuditNote): Promise<number>;
+  /** Refuses an unknown service. */
+  renameService(id: number, title: string, audit?: AuditNote): Promise<void>;
+  /** Bookings keep the entries that named it. Refuses an unknown service. */
+  removeService(id: number, audit?: AuditNote): Promise<void>;
   portalConfig(): Promise<PortalConfig>;
   setPortalConfig(config: Partial<PortalConfig>): Promise<void>;
 
@@ -77,8 +145,16 @@ export interface Repository {
   employeesWithPins(): Promise<{ employee: Employee; hasPin: boolean }[]>;
   /** Adds the employee, or changes the names and state of an existing one; saving one inactive ends its tokens. */
   saveEmployee(input: EmployeeInput): Promise<void>;
+  /** Refuses (Conflict) an id that exists. */
+  addEmployee(input: EmployeeInput, audit?: AuditNote): Promise<void>;
+  /** Refuses (NotFound) an unknown id; saving one inactive ends its tokens. */
+  updateEmployee(input: EmployeeInput, audit?: AuditNote): Promise<void>;
+  /** By full name, with whether each has a PIN. */
+  peoplePage(page: PageRequest): Promise<Paged<{ employee: Employee; hasPin: boolean }>>;
+  /** Full names of the ids that exist. */
+  employeeNames(ids: string[]): Promise<Map<string, string>>;
   /** Refuses (Conflict) a PIN that another employee holds. */
-  setPin(employeeId: string, pinLookup: string, pinHash: string): Promise<void>;
+  setPin(employeeId: string, pinLookup: string, pinHash: string, audit?: AuditNote): Promise<void>;
   pinHolder(pinLookup: string): Promise<PinHolder | undefined>;
   /** Rooms are open to everyone unless a permission says otherwise. */
   isAllowed(employeeId: string, roomId: number): Promise<boolean>;
@@ -94,9 +170,13 @@ export interface Repository {
    * again and ends its tokens, unless `moveKeepsActive`; refuses an unknown device or room and
    * a change of macAddress.
    */
-  updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean): Promise<Device>;
+  updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean, audit?: AuditNote): Promise<Device>;
   /** Deactivating ends the device's tokens: activated again, it needs a new one. */
-  setDeviceActive(id: number, active: boolean): Promise<void>;
+  setDeviceActive(id: number, active: boolean, audit?: AuditNote): Promise<void>;
+  panelPage(page: PageRequest): Promise<Paged<PanelRow>>;
+  panel(id: number): Promise<PanelRow | undefined>;
+  /** One batched write of the panels' last requests; a later time never gives way to an earlier one. */
+  notePanelsSeen(sightings: PanelSighting[]): Promise<void>;
   /** Asked by every request with a token, so it is answered from memory until a change. */
   tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined>;
 
@@ -115,7 +195,9 @@ export interface Repository {
   /** Replaces the details of a stored booking, keeping its author; the same checks as insert, and a cancelled one is refused. */
   replaceBooking(request: BookingRequest, nowMs: number): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
-  cancelBooking(id: string, nowMs: number): Promise<Booking>;
+  cancelBooking(id: string, nowMs: number, audit?: AuditNote): Promise<Booking>;
+  /** Live bookings sharing time with [fromMs, toMs), of one room or all, in room and start order. */
+  bookingsBetween(fromMs: number, toMs: number, roomId?: number): Promise<Booking[]>;
   /** Moves the end by the minutes if the time after it is free and the span stays within `maxSpanMs`; a cancelled booking is refused. */
   extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number): Promise<Booking>;
   /**
@@ -135,6 +217,19 @@ export interface Repository {
 
   /** Stores a booking as given, skipping the request rules but not the database's own checks: for seeding. */
   insertUnchecked(booking: Booking, nowMs: number): Promise<void>;
+
+  administrators(): Promise<{ login: string; createdMs: number }[]>;
+  administratorHash(login: string): Promise<string | undefined>;
+  /** Refuses (Conflict) a login that exists. */
+  addAdministrator(login: string, passwordHash: string, nowMs: number, audit?: AuditNote): Promise<void>;
+  /** `idHash` is the digest of the cookie's token. */
+  addConsoleSession(idHash: string, login: string, nowMs: number): Promise<void>;
+  /** The session's login, marking it used now, if it was used at or after `idleSinceMs`. */
+  touchConsoleSession(idHash: string, idleSinceMs: number, nowMs: number): Promise<string | undefined>;
+  endConsoleSession(idHash: string): Promise<void>;
+  endIdleConsoleSessions(idleSinceMs: number): Promise<void>;
+  /** Newest first. */
+  auditPage(page: PageRequest): Promise<Paged<AuditRecord>>;
 
   close(): Promise<void>;
 }

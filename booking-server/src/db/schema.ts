@@ -61,6 +61,20 @@ export interface Schema {
   pin_failure: { id: Generated<number>; client: string; at_ms: number };
   /** PostgreSQL only: recent writes of each token holder, for the write limit of every process. */
   write_stamp: { id: Generated<number>; holder: string; at_ms: number };
+  administrator: { login: string; password_hash: string; created_ms: number };
+  /** `id_hash`: SHA-256 of the session cookie's token. */
+  console_session: { id_hash: string; login: string; created_ms: number; last_ms: number };
+  audit_entry: {
+    id: Generated<number>;
+    at_ms: number;
+    administrator: string;
+    action: string;
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
+  /** Each panel's last request, written in batches. */
+  panel_presence: { device_id: number; seen_ms: number; address: string; agent: string };
   participant: {
     appointment_id: string;
     position: number;

@@ -1,13 +1,25 @@
-import { AppointmentStatus, type Device, type NewDevice, type PortalConfig } from '@pevrin/contract';
-import { roomDayRefusal, startDayOf, type Booking, type BookingRequest } from '../booking';
+import { AppointmentStatus, type Device, type NewDevice, type OutlinePoint, type PortalConfig } from '@pevrin/contract';
+import { roomDayRefusal, startDayOf, toWireAppointment, type Booking, type BookingRequest } from '../booking';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { Appointments } from './appointments';
 import { Catalogue, toFloorChildren, toWireFloor, toWireRoom } from './catalogue';
 import { openDatabase, type Database } from './database';
 import { Devices, toWireDevice } from './devices';
 import { HotReads } from './hot-reads';
+import { SqliteConsole } from './console-store';
+import { deviceView } from './console-queries';
 import { People, toWireEmployee } from './people';
-import type { DeviceFields, EmployeeInput, Repository, RoomInput, TokenHolder, TokenOwner } from './repository';
+import type {
+  AuditNote,
+  DeviceFields,
+  EmployeeInput,
+  PageRequest,
+  PanelSighting,
+  Repository,
+  RoomInput,
+  TokenHolder,
+  TokenOwner,
+} from './repository';
 
 /**
  * The default engine: one SQLite file in WAL mode, run synchronously by better-sqlite3, so a
@@ -20,6 +32,7 @@ export class SqliteRepository implements Repository {
   readonly devices: Devices;
   readonly appointments: Appointments;
   readonly hot: HotReads;
+  readonly consoleStore: SqliteConsole;
 
   constructor(readonly db: Database) {
     this.catalogue = new Catalogue(db);
@@ -27,6 +40,7 @@ export class SqliteRepository implements Repository {
     this.devices = new Devices(db);
     this.appointments = new Appointments(db);
     this.hot = new HotReads(db, this.devices, this.people, this.catalogue, this.appointments);
+    this.consoleStore = new SqliteConsole(db);
   }
 
   static open(dataDir: string): SqliteRepository {
@@ -45,8 +59,29 @@ export class SqliteRepository implements Repository {
     return this.hot.room(id) !== undefined;
   }
 
-  async addRoom(input: RoomInput) {
-    return this.catalogue.addRoom(input);
+  async addRoom(input: RoomInput, audit?: AuditNote) {
+    return this.db.transaction(() => {
+      this.consoleStore.checkFloor(input.floorId);
+      const id = this.catalogue.addRoom(input);
+      this.consoleStore.roomAdded(id, audit);
+      return id;
+    });
+  }
+
+  async updateRoom(id: number, input: Required<Omit<RoomInput, 'outline'>>, audit?: AuditNote) {
+    this.consoleStore.updateRoom(id, input, audit);
+  }
+
+  async setRoomOutline(id: number, outline: OutlinePoint[], audit?: AuditNote) {
+    this.consoleStore.setRoomOutline(id, outline, audit);
+  }
+
+  async roomPermissions(roomId: number) {
+    return this.consoleStore.roomPermissions(roomId);
+  }
+
+  async setRoomPermissions(roomId: number, rows: { employeeId: string; allowed: boolean | null }[], audit?: AuditNote) {
+    this.consoleStore.setRoomPermissions(roomId, rows, audit);
   }
 
   async isEmpty() {
@@ -62,8 +97,20 @@ export class SqliteRepository implements Repository {
     return toFloorChildren(this.catalogue.floorRoomIds(floorId));
   }
 
-  async addFloor(title: string, schemeId: string | null) {
-    return this.catalogue.addFloor(title, schemeId);
+  async addFloor(title: string, schemeId: string | null, audit?: AuditNote) {
+    return this.db.transaction(() => {
+      const id = this.catalogue.addFloor(title, schemeId);
+      this.consoleStore.floorAdded(id, audit);
+      return id;
+    });
+  }
+
+  async floors() {
+    return this.consoleStore.floors();
+  }
+
+  async setFloorPlan(floorId: number, imageId: string, contentType: string, data: Buffer, audit?: AuditNote) {
+    return this.consoleStore.setFloorPlan(floorId, imageId, contentType, data, audit);
   }
 
   async image(id: string) {
@@ -79,8 +126,20 @@ export class SqliteRepository implements Repository {
     return this.catalogue.services();
   }
 
-  async addService(title: string) {
-    return this.catalogue.addService(title);
+  async addService(title: string, audit?: AuditNote) {
+    return this.db.transaction(() => {
+      const id = this.catalogue.addService(title);
+      this.consoleStore.serviceAdded(id, audit);
+      return id;
+    });
+  }
+
+  async renameService(id: number, title: string, audit?: AuditNote) {
+    this.consoleStore.renameService(id, title, audit);
+  }
+
+  async removeService(id: number, audit?: AuditNote) {
+    this.consoleStore.removeService(id, audit);
   }
 
   async portalConfig() {
@@ -108,8 +167,25 @@ export class SqliteRepository implements Repository {
     this.people.save(input);
   }
 
-  async setPin(employeeId: string, pinLookup: string, pinHash: string) {
-    this.people.setPin(employeeId, pinLookup, pinHash);
+  async addEmployee(input: EmployeeInput, audit?: AuditNote) {
+    this.consoleStore.addEmployee(input, audit);
+  }
+
+  async updateEmployee(input: EmployeeInput, audit?: AuditNote) {
+    this.consoleStore.updateEmployee(input, audit);
+  }
+
+  async peoplePage(page: PageRequest) {
+    return this.consoleStore.peoplePage(page);
+  }
+
+  async employeeNames(ids: string[]) {
+    return this.consoleStore.employeeNames(ids);
+  }
+
+  async setPin(employeeId: string, pinLookup: string, pinHash: string, audit?: AuditNote) {
+    if (!audit) return this.people.setPin(employeeId, pinLookup, pinHash);
+    this.consoleStore.pinSet(employeeId, () => this.people.setPin(employeeId, pinLookup, pinHash), audit);
   }
 
   async pinHolder(pinLookup: string) {
@@ -148,19 +224,38 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean) {
+  async updateDevice(id: number, device: DeviceFields, moveKeepsActive: boolean, audit?: AuditNote) {
     return this.db.transaction(() => {
       const stored = this.devices.find(id);
       if (!stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
       if (stored.mac_address !== device.macAddress) throw new BadRequest({ reason: 'device-mac-change' });
       this.checkRoomExists(device.roomID);
       const moved = stored.room_id !== device.roomID;
-      return toWireDevice(this.devices.update(id, device, moved && !moveKeepsActive)!);
+      const updated = this.devices.update(id, device, moved && !moveKeepsActive)!;
+      this.consoleStore.audit(audit, deviceView(stored), deviceView(updated));
+      return toWireDevice(updated);
     });
   }
 
-  async setDeviceActive(id: number, active: boolean) {
-    this.devices.setActive(id, active);
+  async setDeviceActive(id: number, active: boolean, audit?: AuditNote) {
+    this.db.transaction(() => {
+      const stored = this.devices.find(id);
+      if (audit && !stored) throw new NotFound({ reason: 'device-unknown', key: String(id) });
+      this.devices.setActive(id, active);
+      if (stored) this.consoleStore.audit(audit, deviceView(stored), deviceView(this.devices.find(id)!));
+    });
+  }
+
+  async panelPage(page: PageRequest) {
+    return this.consoleStore.panelPage(page);
+  }
+
+  async panel(id: number) {
+    return this.consoleStore.panel(id);
+  }
+
+  async notePanelsSeen(sightings: PanelSighting[]) {
+    this.consoleStore.notePanelsSeen(sightings);
   }
 
   async tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined> {
@@ -213,12 +308,18 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
     return this.db.transaction(() => {
       const stored = this.existing(id);
       this.appointments.setStatus(id, AppointmentStatus.Cancelled, nowMs);
-      return { ...stored, status: AppointmentStatus.Cancelled };
+      const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
+      this.consoleStore.audit(audit, toWireAppointment(stored), toWireAppointment(cancelled));
+      return cancelled;
     });
+  }
+
+  async bookingsBetween(fromMs: number, toMs: number, roomId?: number) {
+    return this.appointments.withParticipants(this.consoleStore.bookingRows(fromMs, toMs, roomId));
   }
 
   async extendBooking(id: string, minutes: number, nowMs: number, maxSpanMs: number) {
@@ -261,6 +362,38 @@ export class SqliteRepository implements Repository {
 
   async releaseNew(startedByMs: number, nowMs: number) {
     return this.appointments.releaseNew(startedByMs, nowMs);
+  }
+
+  async administrators() {
+    return this.consoleStore.administrators();
+  }
+
+  async administratorHash(login: string) {
+    return this.consoleStore.administratorHash(login);
+  }
+
+  async addAdministrator(login: string, passwordHash: string, nowMs: number, audit?: AuditNote) {
+    this.consoleStore.addAdministrator(login, passwordHash, nowMs, audit);
+  }
+
+  async addConsoleSession(idHash: string, login: string, nowMs: number) {
+    this.consoleStore.addSession(idHash, login, nowMs);
+  }
+
+  async touchConsoleSession(idHash: string, idleSinceMs: number, nowMs: number) {
+    return this.consoleStore.touchSession(idHash, idleSinceMs, nowMs);
+  }
+
+  async endConsoleSession(idHash: string) {
+    this.consoleStore.endSession(idHash);
+  }
+
+  async endIdleConsoleSessions(idleSinceMs: number) {
+    this.consoleStore.endIdleSessions(idleSinceMs);
+  }
+
+  async auditPage(page: PageRequest) {
+    return this.consoleStore.auditPage(page);
   }
 
   async close() {

@@ -126,5 +126,26 @@ export function refusalText(refusal: Refusal): RefusalText {
       return { details: `Адрес ${refusal.method} ${refusal.path.slice(0, 200)} не найден` };
     case 'access-hours':
       return { details: 'Часы доступа задаются в виде ЧЧ:мм' };
+    case 'employee-exists':
+      return { details: `Сотрудник с номером ${shown(refusal.id)} уже есть` };
+    case 'administrator-exists':
+      return { details: `Администратор ${shown(refusal.login)} уже есть` };
+    case 'console-session':
+      return { title: 'Требуется вход', details: 'Сеанс не начат или истёк. Войдите снова' };
+    case 'console-csrf':
+      return { details: 'Запрос не подтверждён сеансом. Обновите страницу и повторите' };
+    case 'console-sign-in':
+      return { title: 'Вход не выполнен', details: 'Неверный логин или пароль' };
+    case 'console-attempts':
+      return {
+        title: 'Слишком много попыток',
+        details: `Слишком много неверных паролей. Повторите через ${refusal.retryAfterSeconds} с.`,
+      };
+    case 'plan-missing':
+      return { details: 'Файл плана не передан' };
+    case 'plan-type':
+      return { details: 'План этажа принимается в формате PNG, JPEG или WebP' };
+    case 'plan-too-large':
+      return { details: `Файл плана больше ${refusal.maxMegabytes} МБ` };
   }
 }
