@@ -126,12 +126,10 @@ export const resetPin = (id: string) => request<PinResetReply>('POST', `${API}/p
 export const floorsQuery = () =>
   queryOptions({ queryKey: keys.floors, queryFn: ({ signal }) => request<ConsoleFloor[]>('GET', `${API}/floors`, { signal }) });
 export const addFloor = (input: FloorInput) => request<ConsoleFloor>('POST', `${API}/floors`, { body: input });
-export const uploadPlan = (floorId: number, file: File, onProgress: (share: number) => void) => {
-  const form = new FormData();
-  form.append('plan', file);
-  return upload<ConsoleFloor>('PUT', `${API}/floors/${floorId}/plan`, form, onProgress);
-};
-export const planPictureUrl = (schemeId: string) => `/api/images/${encodeURIComponent(schemeId)}`;
+export const uploadPlan = (floorId: number, file: File, onProgress: (share: number) => void) =>
+  upload<ConsoleFloor>('PUT', `${API}/floors/${floorId}/plan`, file, onProgress);
+/** The plan picture, behind the session like every console read; `schemeId` makes a new plan a new address. */
+export const planPictureUrl = (floorId: number, schemeId: string) => `${API}/floors/${floorId}/plan?v=${encodeURIComponent(schemeId)}`;
 
 // --- services
 export const servicesQuery = () =>

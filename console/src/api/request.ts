@@ -98,12 +98,13 @@ export async function request<T>(method: Method, path: string, { body, silent = 
   return reply as T;
 }
 
-/** A multipart upload whose progress (0…1) is reported as it goes; fetch cannot tell it. */
-export function upload<T>(method: Method, path: string, form: FormData, onProgress: (share: number) => void): Promise<T> {
+/** A file sent as its own bytes, its progress (0…1) reported as it goes; fetch cannot tell it. */
+export function upload<T>(method: Method, path: string, file: Blob, onProgress: (share: number) => void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(method, path);
     for (const [name, value] of Object.entries(headersFor(method, false))) xhr.setRequestHeader(name, value);
+    xhr.setRequestHeader('content-type', file.type);
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable) onProgress(event.loaded / event.total);
     };
@@ -125,6 +126,6 @@ export function upload<T>(method: Method, path: string, form: FormData, onProgre
     };
     xhr.onload = () => settle(xhr.status, xhr.responseText);
     xhr.onerror = () => settle(0, '');
-    xhr.send(form);
+    xhr.send(file);
   });
 }

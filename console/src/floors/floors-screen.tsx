@@ -48,7 +48,7 @@ export function FloorsScreen() {
           <Stack sx={{ gap: 2, flexGrow: 1, minWidth: 0 }}>
             <Typography variant="h6">{floor.title}</Typography>
             <PlanUpload floor={floor} />
-            <PlanEditor key={floor.id} floor={floor} />
+            <PlanEditor key={`${floor.id}:${floor.schemeId ?? ""}`} floor={floor} />
           </Stack>
         )}
       </Stack>

@@ -45,6 +45,7 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
   const [selected, setSelected] = useState(-1);
   const [zoom, setZoom] = useState(1);
   const [clearing, setClearing] = useState(false);
+  const [pictureFailed, setPictureFailed] = useState(false);
   const picture = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | null>(null);
   const moved = useRef(false);
@@ -161,6 +162,7 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
         </Typography>
       )}
       {draft && problem && <Alert severity="warning">{OUTLINE_PROBLEM_TEXTS[problem]}</Alert>}
+      {pictureFailed && <Alert severity="info">Картинка схемы не загрузилась; контуры можно рисовать и без неё.</Alert>}
       <Box sx={{ overflow: 'auto', maxHeight: '70vh', border: 1, borderColor: 'divider' }}>
         <Box
           ref={picture}
@@ -171,7 +173,18 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
           onContextMenu={onContextMenu}
           sx={{ position: 'relative', width: `${zoom * 100}%`, cursor: room ? 'crosshair' : 'default', touchAction: 'none', userSelect: 'none' }}
         >
-          <img src={planPictureUrl(floor.schemeId)} alt="Схема этажа" draggable={false} style={{ display: 'block', width: '100%' }} />
+          {pictureFailed ? (
+            // outlines stay editable on a plain surface of the usual proportions
+            <Box sx={{ width: '100%', aspectRatio: '4 / 3', bgcolor: 'grey.100' }} />
+          ) : (
+            <img
+              src={planPictureUrl(floor.id, floor.schemeId)}
+              alt="Схема этажа"
+              draggable={false}
+              onError={() => setPictureFailed(true)}
+              style={{ display: 'block', width: '100%' }}
+            />
+          )}
           <svg viewBox="0 0 100 100" preserveAspectRatio="none" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}>
             {floor.rooms
               .filter((r) => r.roomId !== roomId && r.outline.length > 0)
