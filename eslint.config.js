@@ -57,8 +57,8 @@ const server = 'booking-server/src';
 const serverLayers = [
   ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
   ['db'],
-  ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'services.ts'],
-  ['http', 'routes'],
+  ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'panel-presence.ts', 'services.ts'],
+  ['http', 'routes', 'console'],
   ['app.ts'],
   ['main.ts', 'demo', 'admin'],
 ];
@@ -73,6 +73,7 @@ const serverZones = [
     ),
   ),
   { target: `${server}/routes`, from: `${server}/db`, message: 'A route reaches the database through the rules.' },
+  { target: `${server}/console`, from: `${server}/db`, message: 'The console reaches the database through the rules.' },
   {
     target: server,
     from: ['booking-server/testing', 'booking-server/bench', 'booking-server/test'],

@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -33,7 +34,12 @@ import { serviceRoutes } from './routes/services';
 import { systemRoutes } from './routes/system';
 import { createServices, type Services } from './services';
 import { RELEASE_SWEEP_MS } from './unconfirmed-release';
-import { defaultCorsOrigins } from './settings';
+import { defaultCorsOrigins, repoRoot } from './settings';
+import { noCrossOriginConsole } from './console/guard';
+import { registerConsole } from './console/routes';
+import { serveConsole } from './console/static';
+import { PRESENCE_FLUSH_MS } from './panel-presence';
+import { join } from 'node:path';
 
 export type { Clock } from './clock';
 export { systemClock } from './clock';
@@ -68,6 +74,16 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** How often due unconfirmed meetings are released while nobody reads; 5000 ms when absent. */
   releaseSweepMs?: number;
+  /** Digits of a PIN the console generates; NEW_PIN_LENGTH when absent. */
+  pinLength?: number;
+  /** Minutes without a request after which a console session ends; 30 when absent. */
+  consoleIdleMinutes?: number;
+  /** Whether each panel's last request is noted for the console; true when absent. */
+  notePanelsSeen?: boolean;
+  /** How often the noted requests are written; PRESENCE_FLUSH_MS when absent. */
+  presenceFlushMs?: number;
+  /** The built console; console/dist of the repository when absent. Not served unless it holds an index.html. */
+  consoleDir?: string;
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer | string; key: Buffer | string };
 }
@@ -106,6 +122,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     deviceTokenLimit: options.deviceTokenLimit,
     autoActivate: options.autoActivate ?? false,
     writeLimitPerMinute: options.writeLimitPerMinute,
+    pinLength: options.pinLength,
+    consoleIdleMinutes: options.consoleIdleMinutes,
+    notePanelsSeen: options.notePanelsSeen,
   });
 
   const app = (Fastify as (options: FastifyServerOptions & { https?: AppOptions['https'] }) => FastifyInstance)({
@@ -146,6 +165,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   services.release.onReleased((released) => app.log.info({ released }, 'unconfirmed meetings released'));
   app.addHook('onReady', async () => {
+    services.presence.start(options.presenceFlushMs ?? PRESENCE_FLUSH_MS, (error) => {
+      if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, 'noting panels\' last requests failed');
+    });
     services.release.startSweep(options.releaseSweepMs ?? RELEASE_SWEEP_MS, (error) => {
       // an unreachable database is expected now and then; the next pass tries again
       if (!(error instanceof DatabaseUnavailable)) app.log.error({ err: error }, 'release of unconfirmed meetings failed');
@@ -153,6 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     await services.release.stopSweep();
+    await services.presence.stop();
     await engine.close();
   });
   let closing = false;
@@ -172,6 +195,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  app.register(cookie);
   app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: FORM_LIMITS,
@@ -212,6 +236,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.addHook('onRequest', bearerCheck(services));
+  app.addHook('onRequest', async (request) => {
+    if (request.principal?.kind === 'device') services.presence.note(request.principal.deviceId, request.ip, request.headers['user-agent']);
+  });
+  noCrossOriginConsole(app);
+  registerConsole(app);
+  serveConsole(app, options.consoleDir ?? join(repoRoot(), 'console', 'dist'));
   for (const routes of [
     authRoutes,
     systemRoutes,

@@ -2,7 +2,7 @@ import { AppointmentStatus, QUICK_BOOKING_TITLE } from '@pevrin/contract';
 import { addYears } from 'date-fns';
 import type { Booking, BookingRequest } from './booking';
 import type { Clock } from './clock';
-import type { Repository } from './db/repository';
+import type { AuditNote, Repository } from './db/repository';
 import { BadRequest, Conflict } from './refusals';
 
 /** Guards against a typo (or a malicious request) that would take a room for years. */
@@ -43,8 +43,10 @@ export class BookingRules {
     return this.repo.replaceBooking(request, now);
   }
 
-  async cancel(id: string): Promise<Booking> {
-    return this.repo.cancelBooking(id, this.clock.now().getTime());
+  /** `audit` names the administrator who cancels from the console. */
+  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>): Promise<Booking> {
+    const now = this.clock.now().getTime();
+    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now });
   }
 
   async extend(id: string, minutes: number): Promise<Booking> {

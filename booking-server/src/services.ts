@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { DEVICE_TOKEN_LIMIT, DeviceTokenLimiter, type DeviceTokenLimit } from './auth/device-token-limit';
-import { PinHasher } from './auth/pin';
+import { NEW_PIN_LENGTH, PinHasher } from './auth/pin';
 import { FailureLimiter, type FailureLimit } from './auth/rate-limit';
 import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { Authorization } from './authorization';
@@ -12,7 +12,10 @@ import { SharedWriteLimiter } from './db/shared-write-limit';
 import type { Repository } from './db/repository';
 import { SqliteRepository } from './db/sqlite-repository';
 import { UnconfirmedRelease } from './unconfirmed-release';
+import { PanelPresence } from './panel-presence';
 import { WRITES_PER_MINUTE, WriteLimiter, type WriteCounter } from './auth/write-limit';
+
+export const CONSOLE_IDLE_MINUTES = 30;
 
 /** Everything a route needs, made once per app. Routes reach stored data through `repo` only. */
 export interface Services {
@@ -31,6 +34,14 @@ export interface Services {
   /** Guesses of device identifiers, counted by each process in memory. */
   deviceTokenLimit: DeviceTokenLimiter;
   autoActivate: boolean;
+  /** Wrong console passwords: the PIN limits, counted apart from the PINs on SQLite, with them on PostgreSQL. */
+  consoleFailures: FailureLimiter | SharedPinFailures;
+  /** Each panel's last request. */
+  presence: PanelPresence;
+  /** Digits of a generated PIN. */
+  pinLength: number;
+  /** A console session ends after this long without a request. */
+  consoleIdleMs: number;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
   catalogue: SqliteRepository['catalogue'];
@@ -49,6 +60,9 @@ export function createServices(options: {
   deviceTokenLimit?: DeviceTokenLimit;
   autoActivate: boolean;
   writeLimitPerMinute?: number;
+  pinLength?: number;
+  consoleIdleMinutes?: number;
+  notePanelsSeen?: boolean;
 }): Services {
   const { engine, clock } = options;
   const writesPerMinute = options.writeLimitPerMinute ?? WRITES_PER_MINUTE;
@@ -70,6 +84,13 @@ export function createServices(options: {
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
+    consoleFailures:
+      engine instanceof SqliteRepository
+        ? new FailureLimiter(options.pinFailureLimit, clock)
+        : new SharedPinFailures(engine, options.pinFailureLimit, clock),
+    presence: new PanelPresence(engine, clock, options.notePanelsSeen ?? true),
+    pinLength: options.pinLength ?? NEW_PIN_LENGTH,
+    consoleIdleMs: (options.consoleIdleMinutes ?? CONSOLE_IDLE_MINUTES) * 60_000,
   };
   return withSqliteParts(services, engine);
 }

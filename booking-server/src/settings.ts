@@ -37,9 +37,10 @@ const whole = (name: string, fallback: number, min: number, max: number) =>
 
 const port = (name: string, fallback: number) => whole(name, fallback, 0, 65535);
 
-const flag = (name: string) =>
+const flag = (name: string, fallback = false) =>
   given.transform((text, ctx) => {
-    const value = (text ?? '').toLowerCase();
+    if (text === undefined) return fallback;
+    const value = text.toLowerCase();
     if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
     if (['1', 'true', 'yes', 'on'].includes(value)) return true;
     ctx.addIssue({ code: 'custom', message: `${name} must be true or false, not "${text}".` });
@@ -136,6 +137,10 @@ export const SettingsSchema = z
     PEVRIN_PIN_TOKEN_LIFETIME: whole('PEVRIN_PIN_TOKEN_LIFETIME', 600, 60, 24 * 3600),
     /** Digits of the PINs the administrator sets from now on; shorter ones set before keep working. */
     PEVRIN_PIN_LENGTH: whole('PEVRIN_PIN_LENGTH', 6, 4, 20),
+    /** Minutes without a request after which a console session ends. */
+    PEVRIN_CONSOLE_IDLE_MINUTES: whole('PEVRIN_CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60),
+    /** Off: panels' last requests are not noted (the console shows none as seen). */
+    PEVRIN_NOTE_PANELS_SEEN: flag('PEVRIN_NOTE_PANELS_SEEN', true),
     PEVRIN_PIN_OVERALL_FAILURES: whole('PEVRIN_PIN_OVERALL_FAILURES', 30, 1, 1_000_000),
     PEVRIN_TLS_CERT: given,
     PEVRIN_TLS_KEY: given,
@@ -173,6 +178,8 @@ export const SettingsSchema = z
       tokenLifetimeSeconds: env.PEVRIN_TOKEN_LIFETIME,
       pinTokenLifetimeSeconds: env.PEVRIN_PIN_TOKEN_LIFETIME,
       pinLength: env.PEVRIN_PIN_LENGTH,
+      consoleIdleMinutes: env.PEVRIN_CONSOLE_IDLE_MINUTES,
+      notePanelsSeen: env.PEVRIN_NOTE_PANELS_SEEN,
       overallPinFailures: env.PEVRIN_PIN_OVERALL_FAILURES,
       /** File paths of a PEM certificate (chain) and its key: both servers then speak HTTPS. */
       tls: env.PEVRIN_TLS_CERT && env.PEVRIN_TLS_KEY ? { certFile: path(env.PEVRIN_TLS_CERT), keyFile: path(env.PEVRIN_TLS_KEY) } : undefined,

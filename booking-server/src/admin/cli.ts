@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { MAX_NAME_LENGTH, type Device } from '@pevrin/contract';
+import { AdministratorLoginSchema, MAX_NAME_LENGTH, type Device } from '@pevrin/contract';
+import { generatePassword, hashPassword } from '../auth/console-session';
 import { PIN_FORMAT, generatePin, setPin } from '../auth/pin';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
@@ -36,6 +37,11 @@ Employees:
   allow <employeeId> <roomId>           let the employee book the room (the default)
   deny <employeeId> <roomId>            refuse the employee the room
 
+Console administrators:
+  administrator add <login>             add an administrator of the web console (/console/)
+                                        with a generated password, printed this once;
+                                        later ones can be added in the console itself
+
 Rooms:
   rooms                                 list rooms
   add-room <title> [--from HH:mm] [--to HH:mm] [--floor ID] [--not-meeting] [--inactive]
@@ -51,7 +57,7 @@ class Refusal extends Error {}
 
 type Out = (line: string) => void;
 
-const COMMANDS = ['devices', 'activate', 'deactivate', 'employees', 'employee', 'allow', 'deny', 'rooms', 'add-room'];
+const COMMANDS = ['devices', 'activate', 'deactivate', 'employees', 'employee', 'allow', 'deny', 'rooms', 'add-room', 'administrator'];
 
 /** Names come from panels and people; control characters in them must not reach the terminal or forge rows. */
 export function printable(text: string): string {
@@ -152,6 +158,22 @@ async function run(s: Services, command: string, args: string[], out: Out, pinLe
       ]));
     case 'add-room':
       return addRoom(s, args, out);
+    case 'administrator': {
+      expectArgs(args, 2);
+      const [verb, loginText] = args as [string, string];
+      if (verb !== 'add') throw new UsageError(`Unknown administrator command "${printable(verb)}"; use "administrator add <login>".`);
+      const login = AdministratorLoginSchema.safeParse(loginText);
+      if (!login.success) throw new UsageError('A login is 2 to 64 Latin letters, digits and the characters . _ @ -.');
+      const password = generatePassword();
+      try {
+        await s.repo.addAdministrator(login.data, await hashPassword(password), s.clock.now().getTime());
+      } catch (error) {
+        if (error instanceof Conflict) throw new Refusal(`An administrator "${login.data}" exists already.`);
+        throw error;
+      }
+      out(`Administrator ${login.data} added. Password (shown this once): ${password}`);
+      return;
+    }
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }

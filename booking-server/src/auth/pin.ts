@@ -30,24 +30,33 @@ export class PinHasher {
     return createHmac('sha256', this.lookupKey).update(pin).digest('hex');
   }
 
-  async hash(pin: string): Promise<string> {
-    const salt = randomBytes(16);
-    const key = await scrypt(pin, salt, KEY_LENGTH, COST);
-    return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  hash(pin: string): Promise<string> {
+    return hashSecret(pin);
   }
 
-  async verify(pin: string, stored: string): Promise<boolean> {
-    const [scheme, n, r, p, salt, key] = stored.split('$');
-    if (scheme !== 'scrypt' || !salt || !key) return false;
-    const expected = Buffer.from(key, 'base64');
-    const actual = await scrypt(pin, Buffer.from(salt, 'base64'), expected.length, {
-      N: Number(n),
-      r: Number(r),
-      p: Number(p),
-      maxmem: 64 * 1024 * 1024,
-    });
-    return timingSafeEqual(actual, expected);
+  verify(pin: string, stored: string): Promise<boolean> {
+    return verifySecret(pin, stored);
   }
+}
+
+/** A salted scrypt hash of a PIN or a password, with its parameters: "scrypt$N$r$p$salt$key". */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(secret, salt, KEY_LENGTH, COST);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scrypt(secret, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
+  });
+  return timingSafeEqual(actual, expected);
 }
 
 /** Where a PIN is kept; the repository is one. */

@@ -110,8 +110,8 @@ export class SqliteConsole {
     });
   }
 
-  addEmployee(input: EmployeeInput, note?: AuditNote): void {
-    this.db.transaction(() => {
+  addEmployee(input: EmployeeInput, note?: AuditNote) {
+    return this.db.transaction(() => {
       if (this.employee(input.id)) throw new Conflict({ reason: 'employee-exists', id: input.id });
       this.db.run(
         this.db.q.insertInto('employee').values({
@@ -123,18 +123,22 @@ export class SqliteConsole {
           pin_hash: null,
         }),
       );
-      this.audit(note, null, employeeView(this.employee(input.id)!));
+      const after = this.employee(input.id)!;
+      this.audit(note, null, employeeView(after));
+      return { employee: toWireEmployee(after), hasPin: false };
     });
   }
 
-  updateEmployee(input: EmployeeInput, note?: AuditNote): void {
-    this.db.transaction(() => {
+  updateEmployee(input: EmployeeInput, note?: AuditNote) {
+    return this.db.transaction(() => {
       const before = this.employee(input.id);
       if (!before) throw new NotFound({ reason: 'employee-unknown', id: input.id });
       const values = { full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1 };
       // only a change to inactive ends the tokens; saving an inactive one again changes nothing
       this.db.run(this.db.q.updateTable('employee').set(before.is_active === 1 ? employeeUpdate(values) : values).where('id', '=', input.id));
-      this.audit(note, employeeView(before), employeeView(this.employee(input.id)!));
+      const after = this.employee(input.id)!;
+      this.audit(note, employeeView(before), employeeView(after));
+      return { employee: toWireEmployee(after), hasPin: after.pin_hash !== null };
     });
   }
 

@@ -362,7 +362,7 @@ export class PostgresRepository implements Repository {
   }
 
   async addEmployee(input: EmployeeInput, audit?: AuditNote) {
-    await this.q.transaction().execute(async (trx) => {
+    return this.q.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('employee')
         .values({ id: input.id, full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1, pin_lookup: null, pin_hash: null })
@@ -371,11 +371,12 @@ export class PostgresRepository implements Repository {
         .executeTakeFirst();
       if (!row) throw new Conflict({ reason: 'employee-exists', id: input.id });
       await this.audit(trx, audit, null, employeeView(row));
+      return { employee: toWireEmployee(row), hasPin: false };
     });
   }
 
   async updateEmployee(input: EmployeeInput, audit?: AuditNote) {
-    await this.q.transaction().execute(async (trx) => {
+    return this.q.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('employee').selectAll().where('id', '=', input.id).forUpdate().executeTakeFirst();
       if (!before) throw new NotFound({ reason: 'employee-unknown', id: input.id });
       const values = { full_name: input.fullName, last_name: input.lastName, is_active: input.isActive === false ? 0 : 1 };
@@ -387,6 +388,7 @@ export class PostgresRepository implements Repository {
         .returningAll()
         .executeTakeFirstOrThrow();
       await this.audit(trx, audit, employeeView(before), employeeView(after));
+      return { employee: toWireEmployee(after), hasPin: after.pin_hash !== null };
     });
   }
 

@@ -146,9 +146,9 @@ export interface Repository {
   /** Adds the employee, or changes the names and state of an existing one; saving one inactive ends its tokens. */
   saveEmployee(input: EmployeeInput): Promise<void>;
   /** Refuses (Conflict) an id that exists. */
-  addEmployee(input: EmployeeInput, audit?: AuditNote): Promise<void>;
+  addEmployee(input: EmployeeInput, audit?: AuditNote): Promise<{ employee: Employee; hasPin: boolean }>;
   /** Refuses (NotFound) an unknown id; saving one inactive ends its tokens. */
-  updateEmployee(input: EmployeeInput, audit?: AuditNote): Promise<void>;
+  updateEmployee(input: EmployeeInput, audit?: AuditNote): Promise<{ employee: Employee; hasPin: boolean }>;
   /** By full name, with whether each has a PIN. */
   peoplePage(page: PageRequest): Promise<Paged<{ employee: Employee; hasPin: boolean }>>;
   /** Full names of the ids that exist. */

@@ -168,11 +168,11 @@ export class SqliteRepository implements Repository {
   }
 
   async addEmployee(input: EmployeeInput, audit?: AuditNote) {
-    this.consoleStore.addEmployee(input, audit);
+    return this.consoleStore.addEmployee(input, audit);
   }
 
   async updateEmployee(input: EmployeeInput, audit?: AuditNote) {
-    this.consoleStore.updateEmployee(input, audit);
+    return this.consoleStore.updateEmployee(input, audit);
   }
 
   async peoplePage(page: PageRequest) {

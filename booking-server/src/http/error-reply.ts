@@ -122,7 +122,7 @@ export function toErrorAnswer(error: unknown): ErrorAnswer {
     const status = domainStatuses.find(([kind]) => error instanceof kind)?.[1] ?? 400;
     const { title, details } = refusalText(error.refusal);
     const headers: Record<string, string> =
-      error instanceof Unauthorized
+      error instanceof Unauthorized && error.refusal.reason === 'token-missing'
         ? { 'WWW-Authenticate': 'Bearer' }
         : 'retryAfterSeconds' in error.refusal
           ? { 'Retry-After': String(error.refusal.retryAfterSeconds) }

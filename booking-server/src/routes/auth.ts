@@ -40,6 +40,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!holder) throw new NotFound({ reason: 'device-unregistered' });
       s.deviceTokenLimit.found(admission);
       const { device } = holder;
+      // a waiting panel asks here every 10 s: the console shows it as seen
+      s.presence.note(device.id, request.ip, request.headers['user-agent']);
       if (!holder.isActive) {
         s.tokens.forgetDevice(device.id);
         // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
