@@ -1,7 +1,9 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
+import { ruRU as coreRu } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ruRU as gridRu } from '@mui/x-data-grid/locales';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { BrowserRouter, MemoryRouter } from 'react-router';
@@ -11,7 +13,7 @@ import { ConsoleFrame } from './console-frame';
 import { ConsoleRoutes } from './console-routes';
 import { FailureNotice } from './failure-notice';
 
-const theme = createTheme({ palette: { mode: 'light' } });
+const theme = createTheme({ palette: { mode: 'light' } }, gridRu, coreRu);
 
 function SessionGate() {
   const client = useQueryClient();

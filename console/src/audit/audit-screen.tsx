@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { auditQuery } from '../api';
 import { ScreenTitle, formatInstant } from '../parts';
+import { changedFields } from './changed-fields';
 
 const shown = (value: unknown) => (value === null || value === undefined ? '—' : JSON.stringify(value));
 
@@ -17,8 +18,8 @@ export function AuditScreen() {
     { field: 'administrator', headerName: 'Кто', width: 130 },
     { field: 'action', headerName: 'Что', width: 170 },
     { field: 'target', headerName: 'Объект', width: 140 },
-    { field: 'before', headerName: 'Было', flex: 1, minWidth: 200, valueFormatter: (value: unknown) => shown(value) },
-    { field: 'after', headerName: 'Стало', flex: 1, minWidth: 200, valueFormatter: (value: unknown) => shown(value) },
+    { field: 'before', headerName: 'Было', flex: 1, minWidth: 200, valueGetter: (_v, row) => shown(changedFields(row.before, row.after).before) },
+    { field: 'after', headerName: 'Стало', flex: 1, minWidth: 200, valueGetter: (_v, row) => shown(changedFields(row.before, row.after).after) },
   ];
   return (
     <>
