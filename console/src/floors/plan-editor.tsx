@@ -152,16 +152,14 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
           </>
         )}
       </Stack>
-      {room ? (
-        <Typography variant="body2" color="text.secondary">
-          Щелчок по схеме добавляет угол, перетаскивание двигает его, правый щелчок удаляет.
-        </Typography>
-      ) : (
-        <Typography variant="body2" color="text.secondary">
-          Выберите комнату, чтобы нарисовать её контур.
-        </Typography>
-      )}
-      {draft && problem && <Alert severity="warning">{OUTLINE_PROBLEM_TEXTS[problem]}</Alert>}
+      {/* one line of fixed height: the plan must not move under the pointer while corners are added */}
+      <Typography variant="body2" role="status" color={draft && problem ? 'warning.main' : 'text.secondary'} sx={{ minHeight: 20 }}>
+        {draft && problem
+          ? OUTLINE_PROBLEM_TEXTS[problem]
+          : room
+            ? 'Щелчок по схеме добавляет угол, перетаскивание двигает его, правый щелчок удаляет.'
+            : 'Выберите комнату, чтобы нарисовать её контур.'}
+      </Typography>
       {pictureFailed && <Alert severity="info">Картинка схемы не загрузилась; контуры можно рисовать и без неё.</Alert>}
       <Box sx={{ overflow: 'auto', maxHeight: '70vh', border: 1, borderColor: 'divider' }}>
         <Box

@@ -1,0 +1,61 @@
+import { CONSOLE_CSRF_HEADER } from '@pevrin/contract';
+import { signInWithPin } from '../../panel/e2e/support/door-actions';
+import { configurePanel } from '../../panel/e2e/support/booking-fixtures';
+import { expect, openConsole, test } from './support/console-fixtures';
+
+test('a person deactivated in the console has their PIN refused on the door at once', async ({ page, booking, admin, browser }) => {
+  test.setTimeout(60_000);
+  await configurePanel(page, booking);
+  await booking.seed.employee({ id: 'emp-boris', fullName: 'Борис Петров', lastName: 'Петров', pin: '1357' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Забронировать', exact: true }).click();
+  await signInWithPin(page, '1357');
+  await expect(page.getByPlaceholder('Новое событие')).toBeVisible();
+  await page.getByRole('button', { name: 'Назад' }).first().click();
+  await expect(page.getByText('Свободно')).toBeVisible();
+
+  const { context, page: consolePage } = await openConsole(browser, booking, admin, 'people');
+  const row = consolePage.getByRole('row').filter({ hasText: 'Борис Петров' });
+  await row.getByRole('button', { name: 'Отключить' }).click();
+  await consolePage.getByRole('dialog').getByRole('button', { name: 'Отключить' }).click();
+  await expect(row).toContainText('Отключён');
+
+  // no waiting for a refresh: the very next sign-in is refused
+  await page.getByRole('button', { name: 'Забронировать', exact: true }).click();
+  await signInWithPin(page, '1357');
+  await expect(page.getByText('Неверно введен код')).toBeVisible();
+  await expect(page.getByPlaceholder('Новое событие')).toHaveCount(0);
+  await context.close();
+});
+
+test('a write without its CSRF token, or with another session’s, is refused and changes nothing', async ({ booking, admin, browser }) => {
+  const first = await openConsole(browser, booking, admin, 'services');
+  const second = await openConsole(browser, booking, admin, 'services');
+  const firstToken = await first.page.evaluate(async () => ((await (await fetch('/api/console/session')).json()) as { csrfToken: string }).csrfToken);
+
+  const attempt = (headers: Record<string, string>) =>
+    second.page.evaluate(
+      async ({ headers }) => {
+        const reply = await fetch('/api/console/services', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify({ title: 'Подложная услуга' }),
+        });
+        return reply.status;
+      },
+      { headers },
+    );
+  expect(await attempt({})).toBe(403);
+  expect(await attempt({ [CONSOLE_CSRF_HEADER]: firstToken })).toBe(403);
+
+  await second.page.reload();
+  await expect(second.page.getByRole('heading', { name: 'Услуги' })).toBeVisible();
+  await expect(second.page.getByText('Подложная услуга')).toHaveCount(0);
+  // the console's own write, with its token, goes through
+  await second.page.getByRole('button', { name: 'Добавить услугу' }).click();
+  await second.page.getByRole('dialog').getByLabel('Название').fill('Кофе-брейк');
+  await second.page.getByRole('dialog').getByRole('button', { name: 'Сохранить' }).click();
+  await expect(second.page.getByText('Кофе-брейк')).toBeVisible();
+  await first.context.close();
+  await second.context.close();
+});
