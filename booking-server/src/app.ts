@@ -236,8 +236,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.addHook('onRequest', bearerCheck(services));
-  app.addHook('onRequest', async (request) => {
+  // every panel's every poll passes here: a callback hook, no promise of its own
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.principal?.kind === 'device') services.presence.note(request.principal.deviceId, request.ip, request.headers['user-agent']);
+    done();
   });
   noCrossOriginConsole(app);
   registerConsole(app);

@@ -26,7 +26,9 @@ export function guardConsole(app: FastifyInstance): void {
   const s = app.pevrin;
   // no bearer token is asked for: the session below stands in for it
   app.addHook('onRoute', (route) => {
+    const open = (route.config as { consoleOpen?: boolean } | undefined)?.consoleOpen === true;
     route.config = { ...(route.config as object), access: 'public' };
+    route.schema = { ...route.schema, security: open ? [] : [{ consoleSession: [] }] } as typeof route.schema;
   });
   app.addHook('onRequest', async (request) => {
     if (request.headers.authorization !== undefined) throw new Unauthorized({ reason: 'console-session' });

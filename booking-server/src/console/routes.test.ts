@@ -292,6 +292,24 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  test('the API description names every console route', async () => {
+    const doc = (await f.app.inject({ url: '/api/openapi.json' })).json() as { paths: Record<string, Record<string, unknown>> };
+    const described = Object.entries(doc.paths)
+      .filter(([path]) => path.startsWith('/api/console/'))
+      .flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path.slice('/api/console'.length)}`));
+    expect(described.sort()).toEqual(
+      [
+        'POST /session', 'GET /session', 'DELETE /session', 'GET /administrators', 'POST /administrators',
+        'GET /panels', 'PUT /panels/{id}/active', 'PATCH /panels/{id}',
+        'GET /rooms', 'POST /rooms', 'PUT /rooms/{id}', 'GET /rooms/{id}/permissions', 'PUT /rooms/{id}/permissions', 'PUT /rooms/{id}/outline',
+        'GET /people', 'POST /people', 'PUT /people/{id}', 'POST /people/{id}/pin',
+        'GET /floors', 'POST /floors', 'PUT /floors/{id}/plan',
+        'GET /services', 'POST /services', 'PUT /services/{id}', 'DELETE /services/{id}',
+        'GET /bookings/day/{date}', 'POST /bookings/{id}/cancel', 'GET /audit',
+      ].sort(),
+    );
+  });
+
   describe('administrators and the audit log', () => {
     test('a new administrator gets a password shown once that signs in; the log names who did it, newest first, paged', async () => {
       const created = await send('POST', '/administrators', { login: 'second' });

@@ -11,6 +11,9 @@ export const CONSOLE_PAGE_PREFIX = '/console';
  */
 export function serveConsole(app: FastifyInstance, distDir: string): void {
   if (!existsSync(join(distDir, 'index.html'))) return;
+  app.get(CONSOLE_PAGE_PREFIX, { config: { access: 'public' }, schema: { hide: true } }, (_request, reply) =>
+    reply.redirect(`${CONSOLE_PAGE_PREFIX}/`),
+  );
   app.register(
     async (scope) => {
       // the page itself is public; what it shows comes from the API behind the session

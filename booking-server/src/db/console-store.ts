@@ -1,4 +1,5 @@
 import type { OutlinePoint } from '@pevrin/contract';
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { toWireFloor } from './catalogue';
@@ -231,36 +232,46 @@ export class SqliteConsole {
     return row && toPanelRow(row);
   }
 
-  /** One transaction for the batch; devices gone meanwhile are skipped. */
+  /**
+   * One transaction for the batch, one prepared statement run per panel (compiled once: the
+   * batch of 10 000 panels must not hold the process long); devices gone meanwhile are skipped.
+   */
   notePanelsSeen(sightings: PanelSighting[]): void {
     if (sightings.length === 0) return;
+    this.presenceStatement ??= this.compilePresence();
+    const statement = this.presenceStatement;
     this.db.sqlite.transaction(() => {
-      for (const s of sightings) {
-        this.db.runUncounted(
-          this.db.q
-            .insertInto('panel_presence')
-            .columns(['device_id', 'seen_ms', 'address', 'agent'])
-            .expression((eb) =>
-              eb
-                .selectFrom('device')
-                .select([
-                  'device.id',
-                  sql.val(s.atMs).as('seen_ms'),
-                  sql.val(s.address).as('address'),
-                  sql.val(s.agent).as('agent'),
-                ])
-                .where('device.id', '=', s.deviceId),
-            )
-            .onConflict((oc) =>
-              oc.column('device_id').doUpdateSet({
-                seen_ms: sql`max(panel_presence.seen_ms, excluded.seen_ms)`,
-                address: sql`excluded.address`,
-                agent: sql`excluded.agent`,
-              }),
-            ),
-        );
-      }
+      for (const s of sightings) statement.run(s.atMs, s.address, s.agent, s.deviceId);
     })();
+  }
+
+  private presenceStatement: BetterSqlite3.Statement<unknown[]> | undefined;
+
+  private compilePresence() {
+    const marker = { atMs: -1, address: '\u0000address', agent: '\u0000agent', deviceId: -2 };
+    const query = this.db.q
+      .insertInto('panel_presence')
+      .columns(['device_id', 'seen_ms', 'address', 'agent'])
+      .expression((eb) =>
+        eb
+          .selectFrom('device')
+          .select(['device.id', sql.val(marker.atMs).as('seen_ms'), sql.val(marker.address).as('address'), sql.val(marker.agent).as('agent')])
+          .where('device.id', '=', marker.deviceId),
+      )
+      .onConflict((oc) =>
+        oc.column('device_id').doUpdateSet({
+          seen_ms: sql`max(panel_presence.seen_ms, excluded.seen_ms)`,
+          address: sql`excluded.address`,
+          agent: sql`excluded.agent`,
+        }),
+      )
+      .compile();
+    // the statement is run with the values in the order it binds them
+    const order = [marker.atMs, marker.address, marker.agent, marker.deviceId];
+    if (query.parameters.length !== order.length || !query.parameters.every((p, i) => p === order[i])) {
+      throw new Error('the presence statement binds its values in an unexpected order');
+    }
+    return this.db.sqlite.prepare<unknown[]>(query.sql);
   }
 
   administrators() {

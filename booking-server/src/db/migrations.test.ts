@@ -47,13 +47,17 @@ test('a fresh database gets every table, and opening it again changes nothing', 
       .pluck()
       .all();
     expect(tables).toEqual([
+      'administrator',
       'appointment',
+      'audit_entry',
+      'console_session',
       'device',
       'employee',
       'floor',
       'image',
       'kysely_migration',
       'kysely_migration_lock',
+      'panel_presence',
       'participant',
       'room',
       'room_permission',

@@ -179,8 +179,10 @@ function migrations(engine: EngineName): Record<string, Migration> {
     },
     '0007-console': {
       async up(db: Kysely<unknown>) {
+        // a database from before the migrator may be recorded anew and meet this again
         await db.schema
           .createTable('administrator')
+          .ifNotExists()
           .addColumn('login', 'text', (c) => c.primaryKey())
           .addColumn('password_hash', 'text', (c) => c.notNull())
           .addColumn('created_ms', millis, (c) => c.notNull())
@@ -188,14 +190,16 @@ function migrations(engine: EngineName): Record<string, Migration> {
         // the cookie's token is kept only as its digest: a copy of the database signs nobody in
         await db.schema
           .createTable('console_session')
+          .ifNotExists()
           .addColumn('id_hash', 'text', (c) => c.primaryKey())
           .addColumn('login', 'text', (c) => c.notNull().references('administrator.login').onDelete('cascade'))
           .addColumn('created_ms', millis, (c) => c.notNull())
           .addColumn('last_ms', millis, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('console_session_last').on('console_session').column('last_ms').execute();
+        await db.schema.createIndex('console_session_last').ifNotExists().on('console_session').column('last_ms').execute();
         await db.schema
           .createTable('audit_entry')
+          .ifNotExists()
           .addColumn('id', 'integer', serial)
           .addColumn('at_ms', millis, (c) => c.notNull())
           .addColumn('administrator', 'text', (c) => c.notNull())
@@ -207,6 +211,7 @@ function migrations(engine: EngineName): Record<string, Migration> {
         // apart from the device table: its writes would tell every cache that panels changed
         await db.schema
           .createTable('panel_presence')
+          .ifNotExists()
           .addColumn('device_id', 'integer', (c) => c.primaryKey().references('device.id').onDelete('cascade'))
           .addColumn('seen_ms', millis, (c) => c.notNull())
           .addColumn('address', 'text', (c) => c.notNull())

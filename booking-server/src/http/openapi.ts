@@ -3,6 +3,7 @@ import {
   AppointmentSchema,
   DeviceSchema,
   EmployeeSchema,
+  CONSOLE_SESSION_COOKIE,
   ErrorReplySchema,
   FloorChildSchema,
   OutlinePointSchema,
@@ -42,7 +43,10 @@ const DESCRIPTION = `The booking server of the Pevrin door panels.
 Requests carry "Authorization: Bearer <token>": a device token (POST /api/auth/macaddress/{deviceId})
 or a PIN sign-in token (POST /api/Auth/pincode/{code}); both are answered as plain text. Date-times are
 local wall-clock texts without a zone ("2026-12-23T10:00:00"); dates in paths are "yyyy-MM-dd". Records
-may carry more fields than described. Every refusal is {"errorData": {"Message", "Details"}} in Russian.`;
+may carry more fields than described. Every refusal is {"errorData": {"Message", "Details"}} in Russian.
+
+The facility manager's console calls the routes under /api/console/ with its session cookie (set by
+POST /api/console/session) and, on every write, the session's CSRF token in the x-csrf-token header.`;
 
 const toObject = createJsonSchemaTransformObject({ schemaRegistry: components });
 
@@ -78,7 +82,12 @@ export function registerOpenApi(app: FastifyInstance): void {
       info: { title: 'Pevrin booking server', version: '1', description: DESCRIPTION },
       // relative, so a client generated from it talks to whichever origin served it
       servers: [{ url: '/' }],
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          consoleSession: { type: 'apiKey', in: 'cookie', name: CONSOLE_SESSION_COOKIE },
+        },
+      },
       security: [{ bearer: [] }],
     },
     transform: createJsonSchemaTransform({ schemaRegistry: components }),

@@ -98,7 +98,10 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     test('the table names every route of the API description', async () => {
       const doc = (await f.app.inject({ url: OPENAPI_PATH })).json() as { paths: Record<string, Record<string, unknown>> };
-      const described = Object.entries(doc.paths).flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`));
+      // the console's routes answer only a signed-in administrator: its own tests check them
+      const described = Object.entries(doc.paths)
+        .filter(([path]) => !path.startsWith('/api/console/'))
+        .flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path}`));
       expect(described.sort()).toEqual(cases.map(([method, route]) => `${method} ${route}`).sort());
     });
 
