@@ -1,3 +1,4 @@
+import type {} from '@mui/x-data-grid/themeAugmentation';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Stack from '@mui/material/Stack';
@@ -13,7 +14,17 @@ import { ConsoleFrame } from './console-frame';
 import { ConsoleRoutes } from './console-routes';
 import { FailureNotice } from './failure-notice';
 
-const theme = createTheme({ palette: { mode: 'light' } }, gridRu, coreRu);
+const theme = createTheme(
+  {
+    palette: { mode: 'light' },
+    components: {
+      // the grid's Russian texts leave this one in English
+      MuiDataGrid: { defaultProps: { localeText: { paginationDisplayedRows: ({ from, to, count }) => `${from}–${to} из ${count}` } } },
+    },
+  },
+  gridRu,
+  coreRu,
+);
 
 function SessionGate() {
   const client = useQueryClient();
