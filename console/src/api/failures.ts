@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 /** The one place a failed request's text waits to be shown. */
 export interface Failure {
   id: number;
+  title: string;
   message: string;
 }
 
@@ -12,8 +13,8 @@ const listeners = new Set<() => void>();
 
 const emit = () => listeners.forEach((listener) => listener());
 
-export function reportFailure(message: string) {
-  current = { id: nextId++, message };
+export function reportFailure(title: string, message: string) {
+  current = { id: nextId++, title, message };
   emit();
 }
 

@@ -3,10 +3,11 @@ import { reportFailure } from './failures';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** A refused or failed request; `message` is the text the person is shown. */
+/** A refused or failed request: the server's title and, as `message`, its explanation. */
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
+    readonly title: string,
     message: string,
   ) {
     super(message);
@@ -36,16 +37,22 @@ export const whenSignedOut = (listener: () => void) => {
 
 const NO_REPLY = 'Сервер не отвечает. Проверьте подключение и повторите.';
 
-/** The server's own text where it sent one: `{ errorData: { Message } }`. */
-export function failureText(status: number, reply: unknown): string {
-  const message = (reply as { errorData?: { Message?: unknown } } | null)?.errorData?.Message;
-  if (typeof message === 'string' && message.trim()) return message;
-  if (status === 401) return 'Сеанс завершён. Войдите снова.';
-  if (status === 403) return 'Действие запрещено.';
-  if (status === 404) return 'Не найдено.';
-  if (status === 413) return 'Файл слишком большой.';
-  if (status === 429) return 'Слишком много попыток. Повторите позже.';
-  return `Ошибка сервера (${status}).`;
+const STATUS_TEXTS: Record<number, string> = {
+  401: 'Сеанс завершён. Войдите снова.',
+  403: 'Действие запрещено.',
+  404: 'Не найдено.',
+  413: 'Файл слишком большой.',
+  429: 'Слишком много попыток. Повторите позже.',
+};
+
+const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value : undefined);
+
+/** The server's own words where it sent them: `{ errorData: { Message, Details } }`, title and explanation. */
+export function failureOf(status: number, reply: unknown): { title: string; message: string } {
+  const data = (reply as { errorData?: { Message?: unknown; Details?: unknown } } | null)?.errorData;
+  const fallback = STATUS_TEXTS[status] ?? `Ошибка сервера (${status}).`;
+  const title = text(data?.Message) ?? 'Не получилось';
+  return { title, message: text(data?.Details) ?? text(data?.Message) ?? fallback };
 }
 
 const isWrite = (method: Method) => method !== 'GET';
@@ -58,9 +65,10 @@ function headersFor(method: Method, json: boolean): Record<string, string> {
 }
 
 function fail(status: number, reply: unknown, silent: readonly number[]): never {
-  const error = new ConsoleError(status, status === 0 ? NO_REPLY : failureText(status, reply));
+  const { title, message } = status === 0 ? { title: 'Нет связи', message: NO_REPLY } : failureOf(status, reply);
+  const error = new ConsoleError(status, title, message);
   if (status === 401) onSignedOut();
-  if (!silent.includes(status) && status !== 401) reportFailure(error.message);
+  if (!silent.includes(status) && status !== 401) reportFailure(title, message);
   throw error;
 }
 

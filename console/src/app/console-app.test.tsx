@@ -20,7 +20,7 @@ const waiting: ConsolePanel = {
   ipAddress: '10.0.0.7',
   agent: 'test',
 };
-const refusal = (status: number, Message: string): ScriptedReply => ({ status, body: { errorData: { Message, Details: null } } });
+const refusal = (status: number, Details: string, Message = 'Отказ'): ScriptedReply => ({ status, body: { errorData: { Message, Details } } });
 
 let server: ScriptedServer;
 let page: ReturnType<typeof loadedFrom>;
@@ -71,8 +71,8 @@ describe('sign-in', () => {
   });
 
   test.each([
-    { status: 401, message: 'Неверный логин или пароль', shown: 'Неверный логин или пароль.' },
-    { status: 429, message: 'Повторите через 30 с.', shown: 'Слишком много попыток входа. Повторите через 30 с.' },
+    { status: 401, message: 'Неверный логин или пароль', shown: 'Неверный логин или пароль' },
+    { status: 429, message: 'Слишком много неверных паролей. Повторите через 30 с.', shown: 'Слишком много неверных паролей. Повторите через 30 с.' },
   ])('a refusal with $status says why on the form and keeps the login', async ({ status, message, shown }) => {
     server.answer((r) => (r.path === '/api/console/session' ? refusal(r.method === 'GET' ? 401 : status, message) : undefined));
     const user = userEvent.setup();

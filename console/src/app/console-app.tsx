@@ -8,7 +8,7 @@ import { ruRU as gridRu } from '@mui/x-data-grid/locales';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { BrowserRouter, MemoryRouter } from 'react-router';
-import { keys, sessionQuery, whenSignedOut } from '../api';
+import { forgetSession, sessionQuery, whenSignedOut } from '../api';
 import { SignInScreen } from '../sign-in';
 import { ConsoleFrame } from './console-frame';
 import { ConsoleRoutes } from './console-routes';
@@ -31,10 +31,7 @@ function SessionGate() {
   const session = useQuery(sessionQuery());
   useEffect(() => {
     // the server forgot the session (idle time-out): back to sign-in, with nothing of it cached
-    whenSignedOut(() => {
-      client.removeQueries({ predicate: (query) => query.queryKey[0] !== keys.session[0] });
-      client.setQueryData(keys.session, null);
-    });
+    whenSignedOut(() => forgetSession(client));
   }, [client]);
   if (session.isPending) {
     return (

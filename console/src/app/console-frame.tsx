@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { NavLink, useLocation } from 'react-router';
-import { keys, signOut } from '../api';
+import { forgetSession, signOut } from '../api';
 
 export const SECTIONS = [
   { path: 'panels', label: 'Панели' },
@@ -27,8 +27,7 @@ export function ConsoleFrame({ login, children }: { login: string; children: Rea
   const current = SECTIONS.find((s) => pathname.split('/').includes(s.path))?.path ?? false;
   const leave = async () => {
     await signOut().catch(() => undefined);
-    client.clear();
-    client.setQueryData(keys.session, null);
+    forgetSession(client);
   };
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>

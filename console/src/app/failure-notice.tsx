@@ -14,7 +14,7 @@ export function FailureNotice() {
   const failure = useFailure();
   return (
     <Dialog open={failure !== null} onClose={dismissFailure} role="alertdialog" aria-labelledby="failure-title" aria-describedby="failure-text">
-      <DialogTitle id="failure-title">Не получилось</DialogTitle>
+      <DialogTitle id="failure-title">{failure?.title}</DialogTitle>
       <DialogContent>
         <DialogContentText id="failure-text">{failure?.message}</DialogContentText>
       </DialogContent>

@@ -10,11 +10,10 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useForm } from 'react-hook-form';
 import { ConsoleError, keys, signIn } from '../api';
 
-/** What a refused sign-in says on the form. */
-export function refusalText(error: unknown): string {
+/** What a refused sign-in says on the form: the server's own words, the wait included when over the limit. */
+function refusalText(error: unknown): string {
   if (!(error instanceof ConsoleError)) return 'Не удалось войти.';
-  if (error.status === 401 || error.status === 400) return 'Неверный логин или пароль.';
-  if (error.status === 429) return `Слишком много попыток входа. ${error.message}`;
+  if (error.status === 400) return 'Введите логин и пароль.';
   return error.message;
 }
 
