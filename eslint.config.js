@@ -91,7 +91,7 @@ const consoleApp = 'console/src';
 // The console's layers, lowest first: the request layer; shared parts (dialogs, headings);
 // the screens, each folder on its own and reached only through its index.ts; the app that
 // puts them into routes behind sign-in. From the panel it takes only its plain rules.
-const consoleScreens = ['sign-in', 'panels', 'rooms', 'people', 'floors', 'services', 'bookings', 'audit'];
+const consoleScreens = ['sign-in', 'panels', 'rooms', 'people', 'floors', 'services', 'bookings', 'audit', 'administrators'];
 const consoleLayers = [['api'], ['parts'], consoleScreens, ['app', 'main.tsx']];
 const inConsole = (folder) => `${consoleApp}/${folder}`;
 

@@ -18,6 +18,7 @@ export const SECTIONS = [
   { path: 'services', label: 'Услуги' },
   { path: 'bookings', label: 'Бронирования' },
   { path: 'audit', label: 'Журнал' },
+  { path: 'administrators', label: 'Администраторы' },
 ] as const;
 
 /** Navigation, the signed-in login and sign-out around every screen. */

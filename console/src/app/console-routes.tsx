@@ -1,4 +1,5 @@
 import { Navigate, Route, Routes } from 'react-router';
+import { AdministratorsScreen } from '../administrators';
 import { AuditScreen } from '../audit';
 import { BookingsScreen } from '../bookings';
 import { FloorsScreen } from '../floors';
@@ -17,6 +18,7 @@ export function ConsoleRoutes() {
       <Route path="services" element={<ServicesScreen />} />
       <Route path="bookings" element={<BookingsScreen />} />
       <Route path="audit" element={<AuditScreen />} />
+      <Route path="administrators" element={<AdministratorsScreen />} />
       <Route path="*" element={<Navigate to="/panels" replace />} />
     </Routes>
   );
