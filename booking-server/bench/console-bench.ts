@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { seeder } from '../src/demo/seeding';
+import { PostgresRepository } from '../src/db/postgres-repository';
 import { addAdministrator, consoleSignIn } from '../testing/console';
+import { startEmbeddedPostgres } from '../testing/postgres-setup';
 
 /**
  * The console's reads at the sizes a company reaches (the panels list over 1 000 panels, the
@@ -141,9 +143,80 @@ async function presenceCost(): Promise<void> {
   }
 }
 
+/** The same reads on PostgreSQL, and the batched write by which the processes share last requests. */
+async function postgresFigures(): Promise<void> {
+  console.log('\nPostgreSQL (embedded, fsync off): starting…');
+  const postgres = await startEmbeddedPostgres();
+  const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-console-bench-'));
+  const app = buildApp({ dataDir, databaseUrl: postgres.url, tokenSecret: SECRET, presenceFlushMs: 3_600_000, logger: false });
+  try {
+    await app.ready();
+    const repo = app.pevrin.repo as PostgresRepository;
+    const day = new Date();
+    day.setHours(8, 0, 0, 0);
+    await repo.q.insertInto('employee').values(Array.from({ length: 50 }, (_, i) => ({ id: `p-${i}`, full_name: `Сотрудник ${i}`, last_name: `${i}`, is_active: 1, pin_lookup: null, pin_hash: null }))).execute();
+    const roomIds = (
+      await repo.q
+        .insertInto('room')
+        .values(Array.from({ length: GRID_ROOMS }, (_, i) => ({ title: `Комната ${i + 1}`, access_from: '08:00', access_to: '20:00', is_active: 1, is_meeting_room: 1, floor_id: null, outline: '[]' })))
+        .returning('id')
+        .execute()
+    ).map((r) => r.id);
+    for (const roomId of roomIds) {
+      for (let h = 0; h < 6; h++) {
+        await repo.insertUnchecked(
+          {
+            id: crypto.randomUUID(),
+            roomId,
+            title: 'Совещание',
+            startMs: day.getTime() + h * 3600_000,
+            endMs: day.getTime() + h * 3600_000 + 45 * 60_000,
+            status: 0,
+            organizerId: `p-${(roomId + h) % 50}`,
+            authorId: `p-${(roomId + h) % 50}`,
+            comment: '',
+            fileId: '',
+            services: [],
+            participants: [1, 2].map((k) => ({ employeeId: `p-${(roomId + h + k) % 50}`, status: 0, updated: '2026-12-23T08:00:00' })),
+          },
+          Date.now(),
+        );
+      }
+    }
+    const deviceIds: number[] = [];
+    for (let i = 0; i < POLLING_PANELS; i += 1000) {
+      const rows = Array.from({ length: Math.min(1000, POLLING_PANELS - i) }, (_, k) => ({
+        name: `Панель ${i + k}`, mac_address: `bench-panel-${i + k}`, room_id: roomIds[(i + k) % GRID_ROOMS]!, is_active: 1, ip_address: '', device_type_id: '1',
+      }));
+      deviceIds.push(...(await repo.q.insertInto('device').values(rows).returning('id').execute()).map((r) => r.id));
+    }
+    const auth = await consoleSignIn(app, 'admin', await addAdministrator(app, 'admin'));
+    const date = new Date().toISOString().slice(0, 10);
+    console.log(`PostgreSQL: ${POLLING_PANELS} panels, ${GRID_ROOMS} rooms with 6 bookings each; ${READS} reads each`);
+    await timed(app, '/api/console/panels', auth.read, 20);
+    line('panels list, a page of 50', await timed(app, '/api/console/panels?offset=500&limit=50', auth.read, READS));
+    line('panels list, searched', await timed(app, '/api/console/panels?search=panel-99', auth.read, READS));
+    line(`day grid of all ${GRID_ROOMS} rooms`, await timed(app, `/api/console/bookings/day/${date}`, auth.read, READS));
+    const flushes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const id of deviceIds) app.pevrin.presence.note(id, '10.0.0.1', 'Bench');
+      const start = performance.now();
+      await app.pevrin.presence.flush();
+      flushes.push(performance.now() - start);
+    }
+    const sorted = [...flushes].sort((a, b) => a - b);
+    console.log(`  one batched write of ${POLLING_PANELS} panels: median ${median(flushes).toFixed(1)} ms (spread ${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)})`);
+  } finally {
+    await app.close();
+    await postgres.remove();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   await consoleReads();
   await presenceCost();
+  if (process.env.PEVRIN_BENCH_ENGINES !== 'sqlite') await postgresFigures();
 }
 
 main().catch((error: unknown) => {

@@ -36,9 +36,11 @@ export class PanelPresence {
     return seenMs !== null && this.clock.now().getTime() - seenMs <= ONLINE_WITHIN_MS;
   }
 
+  /** Batches follow each other; one that failed does not stop the next. */
   flush(): Promise<void> {
-    this.flushing = this.flushing.then(() => this.write());
-    return this.flushing;
+    const done = this.flushing.then(() => this.write());
+    this.flushing = done.catch(() => undefined);
+    return done;
   }
 
   start(intervalMs: number, onError: (error: unknown) => void): void {

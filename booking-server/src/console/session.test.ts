@@ -2,6 +2,13 @@ import { CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { addAdministrator, consoleSignIn, type ConsoleAuth } from '../../testing';
 import { roomFixture } from '../../testing/support';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createTestApp } from '../../testing';
+import { selfSignedCertificate } from '../../testing/tls';
 import { runAdmin } from '../admin/cli';
 
 let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -57,6 +64,34 @@ describe('signing in', () => {
     expect((await signIn({ login: 'admin', password }, '10.0.0.7')).statusCode).toBe(200);
     f.clock.advance(5 * 60_000 + 1000);
     expect((await signIn({ login: 'admin', password }, '10.0.0.66')).statusCode).toBe(200);
+  });
+
+  test('under TLS the cookie is Secure as well', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pevrin-console-tls-'));
+    const { cert, key } = await selfSignedCertificate(dir);
+    const tls = await createTestApp({ https: { cert, key } });
+    try {
+      const secret = await addAdministrator(tls.app, 'admin');
+      await tls.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = tls.app.server.address() as AddressInfo;
+      const setCookie = await new Promise<string[]>((resolve, reject) => {
+        const r = request(
+          `https://127.0.0.1:${port}/api/console/session`,
+          { method: 'POST', ca: cert, agent: false, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => (res.statusCode === 200 ? resolve(res.headers['set-cookie'] ?? []) : reject(new Error(String(res.statusCode)))));
+          },
+        );
+        r.on('error', reject);
+        r.end(JSON.stringify({ login: 'admin', password: secret }));
+      });
+      expect(setCookie.join()).toMatch(/; Secure/);
+      expect(setCookie.join()).toMatch(/; HttpOnly/);
+    } finally {
+      await tls.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('the command line adds an administrator whose printed password signs in', async () => {

@@ -1,6 +1,6 @@
 import type { OutlinePoint } from '@pevrin/contract';
 import type BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Compilable } from 'kysely';
 import { BadRequest, Conflict, NotFound } from '../refusals';
 import { toWireFloor } from './catalogue';
 import {
@@ -29,8 +29,8 @@ export class SqliteConsole {
     if (note) this.db.run(this.db.q.insertInto('audit_entry').values(auditRow(note, before, after)));
   }
 
-  private count(query: { compile(): unknown }): number {
-    return Number((this.db.first(query as never) as { n: number } | undefined)?.n ?? 0);
+  private count(query: Compilable<{ n: number }>): number {
+    return Number(this.db.first(query)?.n ?? 0);
   }
 
   private room(id: number) {
@@ -93,10 +93,8 @@ export class SqliteConsole {
       const before = this.roomPermissions(roomId);
       for (const row of rows) {
         if (!this.employee(row.employeeId)) throw new BadRequest({ reason: 'employee-unknown', id: row.employeeId });
-        const key = (q: typeof this.db.q) =>
-          q.deleteFrom('room_permission').where('employee_id', '=', row.employeeId).where('room_id', '=', roomId);
         if (row.allowed === null) {
-          this.db.run(key(this.db.q));
+          this.db.run(this.db.q.deleteFrom('room_permission').where('employee_id', '=', row.employeeId).where('room_id', '=', roomId));
           continue;
         }
         const allowed = row.allowed ? 1 : 0;

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { createTestApp, type TestApp } from '../testing';
+import type { PanelSighting, Repository } from './db/repository';
+import { PanelPresence } from './panel-presence';
+
+let t: TestApp;
+let deviceId: number;
+beforeEach(async () => {
+  t = await createTestApp();
+  t.clock.set('2026-12-23T10:00:00');
+  t.clock.freeze();
+  deviceId = (await t.store.device({ roomID: (await t.store.room()).id })).id;
+});
+afterEach(() => t.close());
+
+const stored = async () => (await t.app.pevrin.repo.panel(deviceId))!;
+
+test('a batch that fails is kept for the next one, unless the panel asked again meanwhile', async () => {
+  const repo = t.app.pevrin.repo;
+  let failures = 1;
+  // the real repository, whose first batched write is refused
+  const flaky = new Proxy(repo, {
+    get: (target, name) =>
+      name === 'notePanelsSeen'
+        ? async (batch: PanelSighting[]) => {
+            if (failures-- > 0) throw new Error('database away');
+            return target.notePanelsSeen(batch);
+          }
+        : Reflect.get(target, name),
+  }) as Repository;
+  const presence = new PanelPresence(flaky, t.clock, true);
+
+  presence.note(deviceId, '10.0.0.1', 'A');
+  await expect(presence.flush()).rejects.toThrow('database away');
+  expect((await stored()).seenMs).toBeNull();
+  await presence.flush();
+  expect(await stored()).toMatchObject({ seenMs: t.clock.now().getTime(), address: '10.0.0.1', agent: 'A' });
+
+  failures = 1;
+  t.clock.advance(10_000);
+  presence.note(deviceId, '10.0.0.1', 'B');
+  await expect(presence.flush()).rejects.toThrow();
+  t.clock.advance(10_000);
+  presence.note(deviceId, '10.0.0.2', 'C');
+  await presence.flush();
+  expect(await stored()).toMatchObject({ seenMs: t.clock.now().getTime(), address: '10.0.0.2', agent: 'C' });
+});
+
+test('an older sighting written late never moves the last request back', async () => {
+  const later = t.clock.now().getTime();
+  await t.app.pevrin.repo.notePanelsSeen([{ deviceId, atMs: later, address: 'x', agent: 'new' }]);
+  await t.app.pevrin.repo.notePanelsSeen([{ deviceId, atMs: later - 5_000, address: 'y', agent: 'old' }]);
+  expect((await stored()).seenMs).toBe(later);
+});
+
+test('turned off, nothing is noted', async () => {
+  const presence = new PanelPresence(t.app.pevrin.repo, t.clock, false);
+  presence.note(deviceId, '10.0.0.1', 'A');
+  expect(presence.unwritten(deviceId)).toBeUndefined();
+  await presence.flush();
+  expect((await stored()).seenMs).toBeNull();
+});
