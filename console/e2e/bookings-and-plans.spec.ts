@@ -85,3 +85,14 @@ test('a plan picture is checked before it is sent, and uploaded with its progres
   expect(floor.schemeId).toBeTruthy();
   await context.close();
 });
+
+test('a day of 200 rooms draws only the rows in view, and scrolls to the last room', async ({ booking, admin, browser }) => {
+  for (let n = 1; n <= 200; n++) booking.seed.room({ title: `Комната ${String(n).padStart(3, '0')}` });
+  const { context, page } = await openConsole(browser, booking, admin, 'bookings');
+  const grid = page.getByRole('table', { name: 'Бронирования за день' });
+  await expect(grid.getByRole('rowheader').first()).toHaveText('Комната 001');
+  expect(await grid.getByRole('rowheader').count()).toBeLessThan(60);
+  await grid.evaluate((table) => table.parentElement!.scrollTo({ top: table.scrollHeight }));
+  await expect(grid.getByRole('rowheader', { name: 'Комната 200' })).toBeVisible();
+  await context.close();
+});

@@ -13,7 +13,8 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { AppointmentStatus, BookingCancelInputSchema, type Appointment, type BookingCancelInput, type DayGrid } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useForm } from 'react-hook-form';
 import { cancelBooking, dayGridQuery, roomsQuery, useWrite } from '../api';
 import { FormDialog, ScreenTitle } from '../parts';
@@ -57,13 +58,25 @@ export function BookingsScreen() {
   );
 }
 
+const ROW_HEIGHT = 44;
+
+/** Rooms as rows, hours as columns; only the rows in view are drawn, so 200 rooms scroll as lightly as 2. */
 function DayTable({ grid, onOpen }: { grid: DayGrid; onOpen: (booking: Appointment) => void }) {
   const hours = dayHours(grid.rooms);
   const count = hours.to - hours.from;
   const width = count * HOUR_WIDTH;
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: grid.rooms.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+    // the first rows before the scroller is measured (and where nothing measures, as in tests)
+    initialRect: { width: ROOM_COLUMN + width, height: 20 * ROW_HEIGHT },
+  });
   return (
-    <Paper sx={{ overflow: 'auto', maxHeight: 'calc(100vh - 200px)' }}>
-      <Box role="table" aria-label="Бронирования за день" sx={{ minWidth: ROOM_COLUMN + width }}>
+    <Paper ref={scroller} sx={{ overflow: 'auto', maxHeight: 'calc(100vh - 200px)' }}>
+      <Box role="table" aria-label="Бронирования за день" aria-rowcount={grid.rooms.length + 1} sx={{ minWidth: ROOM_COLUMN + width }}>
         <Box role="row" sx={{ display: 'flex', position: 'sticky', top: 0, bgcolor: 'background.paper', zIndex: 2, borderBottom: 1, borderColor: 'divider' }}>
           <Box role="columnheader" sx={{ width: ROOM_COLUMN, flexShrink: 0, p: 1, fontWeight: 600 }}>
             Комната
@@ -75,58 +88,70 @@ function DayTable({ grid, onOpen }: { grid: DayGrid; onOpen: (booking: Appointme
           ))}
         </Box>
         {grid.rooms.length === 0 && <Typography sx={{ p: 2 }}>Комнат нет.</Typography>}
-        {grid.rooms.map((room) => (
-          <Box role="row" key={room.roomId} sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider', minHeight: 44 }}>
-            <Box role="rowheader" sx={{ width: ROOM_COLUMN, flexShrink: 0, p: 1, position: 'sticky', left: 0, bgcolor: 'background.paper', zIndex: 1 }}>
-              {room.title}
-            </Box>
-            <Box
-              role="cell"
-              sx={{
-                position: 'relative',
-                width,
-                flexShrink: 0,
-                backgroundImage: `repeating-linear-gradient(to right, transparent 0 ${HOUR_WIDTH - 1}px, rgba(0,0,0,0.12) ${HOUR_WIDTH - 1}px ${HOUR_WIDTH}px)`,
-              }}
-            >
-              {room.bookings
-                .filter((b) => b.status !== AppointmentStatus.Cancelled)
-                .map((b) => {
-                  const bar = barOf(b, grid.date, hours);
-                  if (!bar) return null;
-                  return (
-                    <Box
-                      key={b.id}
-                      component="button"
-                      type="button"
-                      onClick={() => onOpen(b)}
-                      title={`${timeOf(b.startDate)}–${timeOf(b.endDate)} ${b.title}`}
-                      sx={{
-                        position: 'absolute',
-                        top: 4,
-                        bottom: 4,
-                        left: `${bar.left}%`,
-                        width: `${bar.width}%`,
-                        overflow: 'hidden',
-                        whiteSpace: 'nowrap',
-                        textOverflow: 'ellipsis',
-                        border: 0,
-                        borderRadius: 1,
-                        px: 0.5,
-                        cursor: 'pointer',
-                        textAlign: 'left',
-                        fontSize: 12,
-                        color: '#fff',
-                        bgcolor: b.status === AppointmentStatus.Started ? '#c62828' : '#1565c0',
-                      }}
-                    >
-                      {`${timeOf(b.startDate)} ${b.title || 'Без названия'}`}
-                    </Box>
-                  );
-                })}
-            </Box>
-          </Box>
-        ))}
+        <Box sx={{ position: 'relative', height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((item) => {
+            const room = grid.rooms[item.index];
+            return (
+              <Box
+                role="row"
+                aria-rowindex={item.index + 2}
+                key={room.roomId}
+                sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider', height: ROW_HEIGHT, position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+              >
+                <Box role="rowheader" sx={{ width: ROOM_COLUMN, flexShrink: 0, p: 1, position: 'sticky', left: 0, bgcolor: 'background.paper', zIndex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {room.title}
+                </Box>
+                <Box
+                  role="cell"
+                  sx={{
+                    position: 'relative',
+                    width,
+                    flexShrink: 0,
+                    borderLeft: 1,
+                    borderColor: 'divider',
+                    backgroundImage: `repeating-linear-gradient(to right, transparent 0 ${HOUR_WIDTH - 1}px, rgba(0,0,0,0.12) ${HOUR_WIDTH - 1}px ${HOUR_WIDTH}px)`,
+                  }}
+                >
+                  {room.bookings
+                    .filter((b) => b.status !== AppointmentStatus.Cancelled)
+                    .map((b) => {
+                      const bar = barOf(b, grid.date, hours);
+                      if (!bar) return null;
+                      return (
+                        <Box
+                          key={b.id}
+                          component="button"
+                          type="button"
+                          onClick={() => onOpen(b)}
+                          title={`${timeOf(b.startDate)}–${timeOf(b.endDate)} ${b.title}`}
+                          sx={{
+                            position: 'absolute',
+                            top: 4,
+                            bottom: 4,
+                            left: `${bar.left}%`,
+                            width: `${bar.width}%`,
+                            overflow: 'hidden',
+                            whiteSpace: 'nowrap',
+                            textOverflow: 'ellipsis',
+                            border: 0,
+                            borderRadius: 1,
+                            px: 0.5,
+                            cursor: 'pointer',
+                            textAlign: 'left',
+                            fontSize: 12,
+                            color: '#fff',
+                            bgcolor: b.status === AppointmentStatus.Started ? '#c62828' : '#1565c0',
+                          }}
+                        >
+                          {`${timeOf(b.startDate)} ${b.title || 'Без названия'}`}
+                        </Box>
+                      );
+                    })}
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
     </Paper>
   );
