@@ -68,6 +68,32 @@ describe('the console against the booking server', () => {
     expect(within(kept).getByLabelText('Полное имя')).toHaveValue('Вера Ли');
   });
 
+  test('a person barred from a room in its access list is stored as barred, and set back to the default', async () => {
+    const room = await server.invoke<Room>('seed.room', { title: 'Переговорная «Свирь»' });
+    await server.invoke('seed.employee', { id: 'emp-svir', fullName: 'Олег Зуев', lastName: 'Зуев' });
+    const stored = async () => (await fetch(`/api/console/rooms/${room.id}/permissions`)).json();
+    const user = userEvent.setup();
+    renderConsole('/rooms');
+    await signIn(user);
+    const row = (await screen.findByText('Переговорная «Свирь»')).closest('[role="row"]') as HTMLElement;
+    await user.click(within(row).getByRole('button', { name: 'Доступ' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Бронировать могут все.')).toBeVisible();
+    await user.type(within(dialog).getByLabelText('Добавить сотрудника'), 'Зуев');
+    await user.click(await within(dialog).findByRole('button', { name: 'Запретить' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await stored()).toEqual([{ employeeId: 'emp-svir', fullName: 'Олег Зуев', allowed: false }]);
+
+    await user.click(within(row).getByRole('button', { name: 'Доступ' }));
+    const again = await screen.findByRole('dialog');
+    await user.click(await within(again).findByLabelText('Доступ: Олег Зуев'));
+    await user.click(await screen.findByRole('option', { name: 'как все' }));
+    await user.click(within(again).getByRole('button', { name: 'Сохранить' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await stored()).toEqual([]);
+  });
+
   test('sign-out ends the session on the server: its cookie opens nothing afterwards', async () => {
     const user = userEvent.setup();
     renderConsole('/services');

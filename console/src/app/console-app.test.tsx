@@ -136,6 +136,22 @@ describe('refused writes', () => {
   });
 });
 
+describe('the panels list', () => {
+  test('a panel silent for over a minute stands out; one on line or never heard from while waiting does not', async () => {
+    const panels = [
+      { ...waiting, id: 1, macAddress: 'silent', isActive: true, online: false, lastSeen: new Date(Date.now() - 5 * 60_000).toISOString() },
+      { ...waiting, id: 2, macAddress: 'on-line', isActive: true, online: true, lastSeen: new Date().toISOString() },
+      { ...waiting, id: 3, macAddress: 'never-heard', isActive: false, online: false, lastSeen: null },
+    ];
+    signedIn((r) => (r.path.startsWith('/api/console/panels?') ? { body: { items: panels, total: 3 } } : undefined));
+    renderConsole();
+    const rowOf = async (mac: string) => (await screen.findByText(mac)).closest('[role="row"]')!;
+    expect(await rowOf('silent')).toHaveClass('silent');
+    expect(await rowOf('on-line')).not.toHaveClass('silent');
+    expect(await rowOf('never-heard')).not.toHaveClass('silent');
+  });
+});
+
 describe('destructive actions', () => {
   test('a panel is deactivated only after the confirmation', async () => {
     signedIn((r) => {
@@ -149,6 +165,30 @@ describe('destructive actions', () => {
     expect(writes()).toEqual([]);
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Отключить' }));
     await waitFor(() => expect(writes().map((r) => r.body)).toEqual([{ isActive: false }]));
+  });
+
+  test('a panel moved to another room is told it will wait for activation again before it moves', async () => {
+    const rooms = [
+      { id: 3, title: 'Переговорная «Байкал»', accessFrom: '08:00', accessTo: '20:00', isActive: true, isMeetingRoom: true, floorId: null, outline: [] },
+      { id: 4, title: 'Переговорная «Ладога»', accessFrom: '08:00', accessTo: '20:00', isActive: true, isMeetingRoom: true, floorId: null, outline: [] },
+    ];
+    signedIn((r) => {
+      if (r.path.startsWith('/api/console/panels?')) return { body: { items: [{ ...waiting, isActive: true }], total: 1 } };
+      if (r.path === '/api/console/rooms') return { body: rooms };
+      if (r.path === '/api/console/panels/7') return { body: { ...waiting, roomId: 4 } };
+      return undefined;
+    });
+    const user = userEvent.setup();
+    renderConsole();
+    await user.click(await screen.findByRole('button', { name: 'Переместить' }));
+    await user.click(within(screen.getByRole('dialog')).getByLabelText('Комната'));
+    await user.click(await screen.findByRole('option', { name: 'Переговорная «Ладога»' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Переместить' }));
+    const confirmation = await screen.findByRole('dialog', { name: 'Переместить панель?' });
+    expect(confirmation).toHaveTextContent('снова будет ждать активации');
+    expect(writes()).toEqual([]);
+    await user.click(within(confirmation).getByRole('button', { name: 'Переместить' }));
+    await waitFor(() => expect(writes().map((r) => [r.method, r.path, r.body])).toEqual([['PATCH', '/api/console/panels/7', { roomId: 4 }]]));
   });
 
   test('a reset PIN is shown once, after the confirmation', async () => {
