@@ -41,6 +41,7 @@ export function PanelsScreen() {
         row.online ? <Chip size="small" color="success" variant="outlined" label="На связи" /> : <Chip size="small" color="error" label="Нет связи" />,
     },
     { field: 'ipAddress', headerName: 'Адрес', width: 130 },
+    { field: 'agent', headerName: 'Браузер', width: 160, description: 'Браузер или оболочка последнего запроса' },
     {
       field: 'actions',
       headerName: 'Действия',
