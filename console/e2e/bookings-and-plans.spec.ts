@@ -86,6 +86,37 @@ test('a plan picture is checked before it is sent, and uploaded with its progres
   await context.close();
 });
 
+test('corners clicked on a zoomed-in plan are stored where they were clicked on the picture', async ({ booking, admin, browser }) => {
+  const floorId = await booking.app.pevrin.repo.addFloor('4 этаж', null);
+  await booking.app.pevrin.repo.setFloorPlan(floorId, 'plan-4', 'image/png', png(400, 300));
+  booking.seed.room({ title: 'Переговорная «Валдай»', floorId });
+  const { context, page } = await openConsole(browser, booking, admin, 'floors');
+  await page.getByLabel('Комната на схеме').click();
+  await page.getByRole('option', { name: 'Переговорная «Валдай»' }).click();
+  await expect(page.locator('.MuiModal-root')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Увеличить' }).click();
+  await page.getByRole('button', { name: 'Увеличить' }).click();
+  await expect(page.getByText('200 %')).toBeVisible();
+
+  const box = (await page.getByTestId('plan').boundingBox())!;
+  const clicks = [
+    [60, 40],
+    [260, 40],
+    [160, 200],
+  ];
+  for (const [dx, dy] of clicks) await page.mouse.click(box.x + dx, box.y + dy);
+  await page.getByRole('button', { name: 'Сохранить контур' }).click();
+  await expect(page.getByRole('button', { name: 'Сохранить контур' })).toBeDisabled();
+
+  const room = (await booking.app.pevrin.repo.rooms(booking.clock.now())).find((r) => r.title === 'Переговорная «Валдай»')!;
+  // the picture's box on screen is already the zoomed one: percent of it is percent of the plan
+  room.outline.forEach((point, i) => {
+    expect(point.x).toBeCloseTo((clicks[i][0] / box.width) * 100, 0);
+    expect(point.y).toBeCloseTo((clicks[i][1] / box.height) * 100, 0);
+  });
+  await context.close();
+});
+
 test('a day of 200 rooms draws only the rows in view, and scrolls to the last room', async ({ booking, admin, browser }) => {
   for (let n = 1; n <= 200; n++) booking.seed.room({ title: `Комната ${String(n).padStart(3, '0')}` });
   const { context, page } = await openConsole(browser, booking, admin, 'bookings');
