@@ -86,22 +86,55 @@ describe('sign-in', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 
-  test('a session the server has forgotten leads back to the sign-in form', async () => {
+  test('a session that ended while a form was open is renewed over it: what was typed is saved with the new session', async () => {
     let known = true;
+    const services: { id: number; title: string }[] = [];
     server.answer((r) => {
-      if (r.path === '/api/console/session') return known ? { body: session } : refusal(401, 'Сеанс истёк');
-      if (r.path.startsWith('/api/console/panels?')) return known ? { body: { items: [waiting], total: 1 } } : refusal(401, 'Сеанс истёк');
-      if (r.path === '/api/console/panels/7/active') {
-        known = false;
-        return refusal(401, 'Сеанс истёк');
+      if (r.path === '/api/console/session' && r.method === 'POST') {
+        known = true;
+        return { body: { ...session, csrfToken: 'csrf-2' } };
+      }
+      if (!known) return refusal(401, 'Сеанс не начат или истёк');
+      if (r.path === '/api/console/session') return { body: session };
+      if (r.path === '/api/console/services' && r.method === 'GET') return { body: services };
+      if (r.path === '/api/console/services' && r.headers['x-csrf-token'] === 'csrf-2') {
+        services.push({ id: 1, title: (r.body as { title: string }).title });
+        return { status: 201, body: services[0] };
       }
       return undefined;
     });
     const user = userEvent.setup();
+    renderConsole('/services');
+    await user.click(await screen.findByRole('button', { name: 'Добавить услугу' }));
+    await user.type(within(screen.getByRole('dialog')).getByLabelText('Название'), 'Кофе');
+    known = false;
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Сохранить' }));
+
+    const again = await screen.findByRole('dialog', { name: 'Сеанс завершён, войдите снова' });
+    await user.type(within(again).getByLabelText('Логин'), 'admin');
+    await user.type(within(again).getByLabelText('Пароль'), 'secret');
+    await user.click(within(again).getByRole('button', { name: 'Войти' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Сеанс завершён, войдите снова' })).not.toBeInTheDocument());
+    const form = screen.getByRole('dialog', { name: 'Новая услуга' });
+    expect(within(form).getByLabelText('Название')).toHaveValue('Кофе');
+    await user.click(within(form).getByRole('button', { name: 'Сохранить' }));
+    expect(await screen.findByText('Кофе')).toBeVisible();
+    expect(services).toEqual([{ id: 1, title: 'Кофе' }]);
+  });
+
+  test('sign-out leaves nothing of the session on screen', async () => {
+    signedIn((r) => {
+      if (r.path.startsWith('/api/console/panels?')) return { body: { items: [waiting], total: 1 } };
+      if (r.path === '/api/console/session' && r.method === 'DELETE') return { status: 204 };
+      return undefined;
+    });
+    const user = userEvent.setup();
     renderConsole();
-    await user.click(await screen.findByRole('button', { name: 'Активировать' }));
-    expect(await screen.findByRole('button', { name: 'Войти' })).toBeVisible();
-    expect(screen.queryByText('Панели')).not.toBeInTheDocument();
+    await screen.findByText('tablet-7');
+    server.answer((r) => (r.path === '/api/console/session' ? refusal(401, 'Войдите') : { status: 204 }));
+    await user.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(await screen.findByRole('heading', { name: 'Консоль Pevrin' })).toBeVisible();
+    expect(screen.queryByText('tablet-7')).not.toBeInTheDocument();
   });
 });
 

@@ -6,10 +6,10 @@ import { ruRU as coreRu } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { ruRU as gridRu } from '@mui/x-data-grid/locales';
 import { QueryClientProvider, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BrowserRouter, MemoryRouter } from 'react-router';
-import { forgetSession, sessionQuery, whenSignedOut } from '../api';
-import { SignInScreen } from '../sign-in';
+import { forgetSession, keys, sessionQuery, whenSignedOut } from '../api';
+import { SignInAgainDialog, SignInScreen } from '../sign-in';
 import { ConsoleFrame } from './console-frame';
 import { ConsoleRoutes } from './console-routes';
 import { FailureNotice } from './failure-notice';
@@ -29,9 +29,13 @@ const theme = createTheme(
 function SessionGate() {
   const client = useQueryClient();
   const session = useQuery(sessionQuery());
+  // the login whose screens stay on while its session is renewed; none after a sign-out
+  const [kept, setKept] = useState<string | null>(null);
+  const login = session.data?.login ?? null;
+  if (login !== null && login !== kept) setKept(login);
   useEffect(() => {
-    // the server forgot the session (idle time-out): back to sign-in, with nothing of it cached
-    whenSignedOut(() => forgetSession(client));
+    // the server forgot the session (idle time-out): sign in again over what is on screen
+    whenSignedOut(() => client.setQueryData(keys.session, null));
   }, [client]);
   if (session.isPending) {
     return (
@@ -40,11 +44,20 @@ function SessionGate() {
       </Stack>
     );
   }
-  if (!session.data) return <SignInScreen />;
+  const shown = login ?? kept;
+  if (shown === null) return <SignInScreen />;
+  const signOut = () => {
+    setKept(null);
+    forgetSession(client);
+  };
   return (
-    <ConsoleFrame login={session.data.login}>
-      <ConsoleRoutes />
-    </ConsoleFrame>
+    <>
+      <ConsoleFrame login={shown} onSignedOut={signOut}>
+        <ConsoleRoutes />
+      </ConsoleFrame>
+      {/* the cached reads failed while signed out: read again under the new session */}
+      {login === null && <SignInAgainDialog onSignedIn={() => void client.invalidateQueries({ predicate: (q) => q.queryKey[0] !== keys.session[0] })} />}
+    </>
   );
 }
 

@@ -5,10 +5,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useQueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { NavLink, useLocation } from 'react-router';
-import { forgetSession, signOut } from '../api';
+import { signOut } from '../api';
 
 export const SECTIONS = [
   { path: 'panels', label: 'Панели' },
@@ -22,13 +21,12 @@ export const SECTIONS = [
 ] as const;
 
 /** Navigation, the signed-in login and sign-out around every screen. */
-export function ConsoleFrame({ login, children }: { login: string; children: ReactNode }) {
-  const client = useQueryClient();
+export function ConsoleFrame({ login, onSignedOut, children }: { login: string; onSignedOut: () => void; children: ReactNode }) {
   const { pathname } = useLocation();
   const current = SECTIONS.find((s) => pathname.split('/').includes(s.path))?.path ?? false;
   const leave = async () => {
     await signOut().catch(() => undefined);
-    forgetSession(client);
+    onSignedOut();
   };
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>

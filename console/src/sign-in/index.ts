@@ -1,1 +1,1 @@
-export { SignInScreen } from './sign-in-screen';
+export { SignInAgainDialog, SignInScreen } from './sign-in-screen';

@@ -1,6 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -17,7 +18,8 @@ function refusalText(error: unknown): string {
   return error.message;
 }
 
-export function SignInScreen() {
+/** Login and password; a refusal is said on the form itself. */
+function SignInForm({ heading, headingId, onSignedIn }: { heading: string; headingId?: string; onSignedIn?: () => void }) {
   const client = useQueryClient();
   const { register, handleSubmit, formState } = useForm<ConsoleSignIn>({
     resolver: zodResolver(ConsoleSignInSchema),
@@ -25,30 +27,51 @@ export function SignInScreen() {
   });
   const attempt = useMutation({
     mutationFn: signIn,
-    onSuccess: (session) => client.setQueryData(keys.session, session),
+    onSuccess: (session) => {
+      client.setQueryData(keys.session, session);
+      onSignedIn?.();
+    },
   });
   return (
+    <Paper component="form" sx={{ p: 4, width: 360, maxWidth: '100%' }} onSubmit={handleSubmit((input) => attempt.mutate(input))} noValidate>
+      <Stack sx={{ gap: 2 }}>
+        <Typography variant="h5" component="h1" id={headingId}>
+          {heading}
+        </Typography>
+        <TextField label="Логин" autoComplete="username" autoFocus {...register('login')} error={Boolean(formState.errors.login)} />
+        <TextField
+          label="Пароль"
+          type="password"
+          autoComplete="current-password"
+          {...register('password')}
+          error={Boolean(formState.errors.password)}
+          helperText={formState.errors.password ? 'Введите пароль' : ' '}
+        />
+        {attempt.isError && <Alert severity="error">{refusalText(attempt.error)}</Alert>}
+        <Button type="submit" variant="contained" disabled={attempt.isPending}>
+          Войти
+        </Button>
+      </Stack>
+    </Paper>
+  );
+}
+
+export function SignInScreen() {
+  return (
     <Stack sx={{ minHeight: '100vh', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Paper component="form" sx={{ p: 4, width: 360, maxWidth: '100%' }} onSubmit={handleSubmit((input) => attempt.mutate(input))} noValidate>
-        <Stack sx={{ gap: 2 }}>
-          <Typography variant="h5" component="h1">
-            Консоль Pevrin
-          </Typography>
-          <TextField label="Логин" autoComplete="username" autoFocus {...register('login')} error={Boolean(formState.errors.login)} />
-          <TextField
-            label="Пароль"
-            type="password"
-            autoComplete="current-password"
-            {...register('password')}
-            error={Boolean(formState.errors.password)}
-            helperText={formState.errors.password ? 'Введите пароль' : ' '}
-          />
-          {attempt.isError && <Alert severity="error">{refusalText(attempt.error)}</Alert>}
-          <Button type="submit" variant="contained" disabled={attempt.isPending}>
-            Войти
-          </Button>
-        </Stack>
-      </Paper>
+      <SignInForm heading="Консоль Pevrin" />
     </Stack>
+  );
+}
+
+/**
+ * Over the screen whose session ended while it was open: signing in again leaves that screen,
+ * and whatever was typed into it, as it was.
+ */
+export function SignInAgainDialog({ onSignedIn }: { onSignedIn: () => void }) {
+  return (
+    <Dialog open aria-labelledby="sign-in-again" slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}>
+      <SignInForm heading="Сеанс завершён, войдите снова" headingId="sign-in-again" onSignedIn={onSignedIn} />
+    </Dialog>
   );
 }
