@@ -59,3 +59,24 @@ test('a write without its CSRF token, or with another session’s, is refused an
   await first.context.close();
   await second.context.close();
 });
+
+test('a session that timed out while a form was open is renewed over it, and the form is saved as typed', async ({ booking, admin, browser }) => {
+  const { context, page } = await openConsole(browser, booking, admin, 'services');
+  await page.getByRole('button', { name: 'Добавить услугу' }).click();
+  const form = page.getByRole('dialog', { name: 'Новая услуга' });
+  await form.getByLabel('Название').fill('Проектор');
+  // the administrator walks away for longer than the idle time-out
+  booking.clock.advance(31 * 60_000);
+  await form.getByRole('button', { name: 'Сохранить' }).click();
+
+  const again = page.getByRole('dialog', { name: 'Сеанс завершён, войдите снова' });
+  await again.getByLabel('Логин').fill(admin.login);
+  await again.getByLabel('Пароль').fill(admin.password);
+  await again.getByRole('button', { name: 'Войти' }).click();
+  await expect(again).toHaveCount(0);
+  await expect(form.getByLabel('Название')).toHaveValue('Проектор');
+  await form.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByRole('list', { name: 'Услуги' })).toContainText('Проектор');
+  expect((await booking.app.pevrin.repo.services()).map((s) => s.title)).toEqual(['Проектор']);
+  await context.close();
+});
