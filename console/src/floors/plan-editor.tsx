@@ -48,7 +48,6 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const picture = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | null>(null);
-  const moved = useRef(false);
   const today = format(new Date(), 'yyyy-MM-dd');
   const grid = useQuery(dayGridQuery(today, undefined, 10_000));
   const fills = roomFills(grid.data, new Date());
@@ -77,7 +76,6 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
     const corner = cornerAt(outline, screenPoint(event), viewOf(picture.current, zoom));
     if (corner >= 0) {
       dragging.current = corner;
-      moved.current = false;
       setSelected(corner);
       event.currentTarget.setPointerCapture?.(event.pointerId);
       return;
@@ -87,7 +85,6 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (dragging.current === null || !picture.current) return;
-    moved.current = true;
     change(moveCorner(outline, dragging.current, toPlan(screenPoint(event), viewOf(picture.current, zoom))), dragging.current);
   };
   const onPointerUp = () => {
@@ -139,7 +136,7 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
               Вернуть
             </Button>
             <Button size="small" color="error" disabled={outline.length === 0} onClick={() => setClearing(true)}>
-              Убрать с схемы
+              Убрать со схемы
             </Button>
             <Button
               size="small"
@@ -200,6 +197,30 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
               />
             )}
           </svg>
+          {floor.rooms.map((r) => {
+            const points = r.roomId === roomId ? outline : r.outline;
+            if (points.length === 0) return null;
+            const xs = points.map((p) => p.x);
+            const ys = points.map((p) => p.y);
+            return (
+              <Typography
+                key={`label-${r.roomId}`}
+                variant="caption"
+                sx={{
+                  position: 'absolute',
+                  left: `${(Math.min(...xs) + Math.max(...xs)) / 2}%`,
+                  top: `${(Math.min(...ys) + Math.max(...ys)) / 2}%`,
+                  transform: 'translate(-50%, -50%)',
+                  pointerEvents: 'none',
+                  fontWeight: 600,
+                  textShadow: '0 0 3px #fff',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {r.title}
+              </Typography>
+            );
+          })}
           {room &&
             outline.map((p, i) => (
               <Box
