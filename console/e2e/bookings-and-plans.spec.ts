@@ -49,6 +49,13 @@ test('a booking is cancelled from the day grid with a reason, which the audit lo
   const grid = page.getByRole('table', { name: 'Бронирования за день' });
   await expect(grid.getByRole('rowheader')).toHaveText(['Переговорная «Онега»', 'Переговорная «Селигер»']);
   await page.screenshot({ path: testInfo.outputPath('console-day-grid.png') });
+  // one room alone, then all again
+  await page.getByRole('combobox', { name: 'Комната' }).click();
+  await page.getByRole('option', { name: 'Переговорная «Селигер»' }).click();
+  await expect(grid.getByRole('rowheader')).toHaveText(['Переговорная «Селигер»']);
+  await page.getByRole('combobox', { name: 'Комната' }).click();
+  await page.getByRole('option', { name: 'все комнаты' }).click();
+  await expect(grid.getByRole('rowheader')).toHaveCount(2);
   await grid.getByRole('button', { name: /Обзор квартала/ }).click();
   await expect(page.getByRole('dialog')).toContainText('Организатор: Анна Смирнова');
   await page.getByRole('button', { name: 'Отменить бронирование' }).click();
