@@ -80,3 +80,16 @@ test('a session that timed out while a form was open is renewed over it, and the
   expect((await booking.app.pevrin.repo.services()).map((s) => s.title)).toEqual(['Проектор']);
   await context.close();
 });
+
+test('people are listed a page at a time and found by part of a name', async ({ booking, admin, browser }) => {
+  for (let n = 1; n <= 120; n++) await booking.seed.employee({ id: `emp-${n}`, fullName: `Сотрудник ${String(n).padStart(3, '0')}`, lastName: 'Тестов' });
+  await booking.seed.employee({ id: 'emp-vera', fullName: 'Вера Ким', lastName: 'Ким' });
+  const { context, page } = await openConsole(browser, booking, admin, 'people');
+  await expect(page.getByText('1–50 из 121')).toBeVisible();
+  await page.getByRole('button', { name: /следующ/i }).click();
+  await expect(page.getByText('51–100 из 121')).toBeVisible();
+  await page.getByLabel('Поиск').fill('Ким');
+  await expect(page.getByText('1–1 из 1')).toBeVisible();
+  await expect(page.getByRole('row').filter({ hasText: 'Вера Ким' })).toBeVisible();
+  await context.close();
+});
