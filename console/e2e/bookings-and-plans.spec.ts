@@ -86,6 +86,14 @@ test('a plan picture is checked before it is sent, and uploaded with its progres
   await file.setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
   await expect(page.getByText('Схема должна быть картинкой PNG, JPEG или WebP.')).toBeVisible();
 
+  // named a picture but not one: the server reads the bytes and refuses, in its own words
+  await file.setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture either') });
+  const refusal = page.getByRole('alertdialog');
+  await expect(refusal).toContainText('План этажа принимается в формате PNG, JPEG или WebP');
+  await refusal.getByRole('button', { name: 'Понятно' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Загрузка схемы' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Загрузить схему' })).toBeVisible();
+
   await file.setInputFiles({ name: 'plan.png', mimeType: 'image/png', buffer: png(400, 300) });
   await expect(page.getByRole('button', { name: 'Заменить схему' })).toBeVisible();
   const [floor] = await booking.app.pevrin.repo.floors();
