@@ -94,6 +94,31 @@ describe('the console against the booking server', () => {
     expect(await stored()).toEqual([]);
   });
 
+  test('a service is renamed, and removed only once the removal is confirmed', async () => {
+    await server.invoke('seed.service', 'Кофе');
+    const listed = async () => ((await (await fetch('/api/console/services')).json()) as { title: string }[]).map((s) => s.title);
+    const user = userEvent.setup();
+    renderConsole('/services');
+    await signIn(user);
+    const item = (await screen.findByText('Кофе')).closest('li') as HTMLElement;
+    await user.click(within(item).getByRole('button', { name: 'Переименовать' }));
+    const form = screen.getByRole('dialog');
+    await user.clear(within(form).getByLabelText('Название'));
+    await user.type(within(form).getByLabelText('Название'), 'Кофе и чай');
+    await user.click(within(form).getByRole('button', { name: 'Сохранить' }));
+    const renamed = (await screen.findByText('Кофе и чай')).closest('li') as HTMLElement;
+    expect(await listed()).toEqual(['Кофе и чай']);
+
+    await user.click(within(renamed).getByRole('button', { name: 'Удалить' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Отмена' }));
+    expect(await listed()).toEqual(['Кофе и чай']);
+    // the cancelled dialog hides the list until it has faded out
+    await user.click(await within(renamed).findByRole('button', { name: 'Удалить' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Удалить' }));
+    expect(await screen.findByText('Услуг пока нет.')).toBeVisible();
+    expect(await listed()).toEqual([]);
+  });
+
   test('sign-out ends the session on the server: its cookie opens nothing afterwards', async () => {
     const user = userEvent.setup();
     renderConsole('/services');
