@@ -88,6 +88,41 @@ const frameZones = [
   { target: [at('app/*'), at('main.tsx')], from: screens.map(at), message: 'app puts screens in place through app/routes and gate only.' },
 ];
 
+const consoleApp = 'console/src';
+
+// The console's layers, lowest first: the request layer; shared parts (dialogs, headings);
+// the screens, each folder on its own and reached only through its index.ts; the app that
+// puts them into routes behind sign-in. From the panel it takes only its plain rules.
+const consoleScreens = ['sign-in', 'panels', 'rooms', 'people', 'floors', 'services', 'bookings', 'audit', 'administrators'];
+const consoleLayers = [['api'], ['parts'], consoleScreens, ['app', 'main.tsx']];
+const inConsole = (folder) => `${consoleApp}/${folder}`;
+
+const consoleZones = [
+  ...consoleLayers.flatMap((layer, index) =>
+    layer.flatMap((folder) =>
+      consoleLayers
+        .slice(index + 1)
+        .flat()
+        .map((above) => ({ target: inConsole(folder), from: inConsole(above), message: `${folder} lies below ${above}.` })),
+    ),
+  ),
+  ...consoleScreens.map((screen) => ({
+    target: inConsole(screen),
+    from: consoleScreens.filter((other) => other !== screen).map(inConsole),
+    except: ['./index.ts'],
+    message: 'A screen folder reaches another only through its index.ts.',
+  })),
+  { target: consoleApp, from: inConsole('test'), message: 'Test helpers stay out of the console itself.' },
+  { target: consoleApp, from: 'booking-server', message: 'The console talks to the booking server over HTTP only.' },
+  {
+    target: consoleApp,
+    from: panel,
+    except: ['./room/room-state.ts', './views/room-polygon-geometry.ts'],
+    message: 'The console takes from the panel only its room-state rule and polygon fill.',
+  },
+  { target: [panel, 'booking-server/src', 'contract/src'], from: 'console', message: 'Nothing imports the console.' },
+];
+
 const packageZones = [
   { target: panel, from: at('test'), message: 'Test helpers stay out of the panel itself.' },
   { target: panel, from: 'booking-server', message: 'The panel talks to the booking server over HTTP only.' },
@@ -107,7 +142,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['panel/src/**/*.{ts,tsx}'],
+    files: ['panel/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -124,28 +159,29 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['panel/tsconfig.json', 'contract/tsconfig.json', 'booking-server/tsconfig.json'],
+          project: ['panel/tsconfig.json', 'console/tsconfig.json', 'contract/tsconfig.json', 'booking-server/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],
     },
   },
   {
-    files: ['panel/**/*.{ts,tsx}', 'booking-server/**/*.ts'],
+    files: ['panel/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'booking-server/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    files: ['panel/src/**/*.{ts,tsx}', 'contract/src/**/*.ts', 'booking-server/src/**/*.ts'],
+    files: ['panel/src/**/*.{ts,tsx}', 'console/src/**/*.{ts,tsx}', 'contract/src/**/*.ts', 'booking-server/src/**/*.ts'],
     // tests and their helpers draw whole screens, start servers and reach across layers
     ignores: [
       '**/*.test.{ts,tsx}',
       '**/test-support.{ts,tsx}',
       'panel/src/test/**',
+      'console/src/test/**',
     ],
     rules: {
       'import-x/no-restricted-paths': [
         'error',
-        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...frameZones, ...packageZones, ...serverZones] },
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...frameZones, ...packageZones, ...serverZones, ...consoleZones] },
       ],
     },
   },

@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'booking-server', 'panel'],
+    projects: ['contract', 'booking-server', 'panel', 'console'],
   },
 });

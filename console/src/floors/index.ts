@@ -1,0 +1,1 @@
+export { FloorsScreen } from './floors-screen';

@@ -1,0 +1,169 @@
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { PersonInputSchema, type ConsolePerson, type PersonInput } from '@pevrin/contract';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { addPerson, editPerson, peopleQuery, resetPin, useWrite } from '../api';
+import { ConfirmDialog, FormDialog, ScreenTitle } from '../parts';
+
+type Action = { kind: 'edit'; person: ConsolePerson | null } | { kind: 'deactivate' | 'pin'; person: ConsolePerson } | null;
+
+export function PeopleScreen() {
+  const [page, setPage] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
+  const [search, setSearch] = useState('');
+  const people = useQuery(peopleQuery({ offset: page.page * page.pageSize, limit: page.pageSize, search }));
+  const [action, setAction] = useState<Action>(null);
+  const [shownPin, setShownPin] = useState<{ person: ConsolePerson; pin: string } | null>(null);
+  const close = () => setAction(null);
+  const deactivate = useWrite(
+    (p: ConsolePerson) => editPerson(p.id, { fullName: p.fullName, lastName: p.lastName, isActive: false }),
+    ['people'],
+    close,
+  );
+  const pin = useWrite((p: ConsolePerson) => resetPin(p.id), ['people'], (reply, p) => {
+    close();
+    setShownPin({ person: p, pin: reply.pin });
+  });
+
+  const columns: GridColDef<ConsolePerson>[] = [
+    { field: 'fullName', headerName: 'Имя', flex: 1, minWidth: 200 },
+    { field: 'id', headerName: 'Номер', width: 160 },
+    {
+      field: 'isActive',
+      headerName: 'Состояние',
+      width: 130,
+      renderCell: ({ row }) => (row.isActive ? <Chip size="small" color="success" label="Активен" /> : <Chip size="small" label="Отключён" />),
+    },
+    { field: 'hasPin', headerName: 'PIN', width: 90, renderCell: ({ row }) => (row.hasPin ? 'есть' : 'нет') },
+    {
+      field: 'actions',
+      headerName: 'Действия',
+      sortable: false,
+      width: 340,
+      renderCell: ({ row }) => (
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'center', height: '100%' }}>
+          <Button size="small" onClick={() => setAction({ kind: 'edit', person: row })}>
+            Изменить
+          </Button>
+          <Button size="small" onClick={() => setAction({ kind: 'pin', person: row })}>
+            {row.hasPin ? 'Сбросить PIN' : 'Выдать PIN'}
+          </Button>
+          {row.isActive && (
+            <Button size="small" color="error" onClick={() => setAction({ kind: 'deactivate', person: row })}>
+              Отключить
+            </Button>
+          )}
+        </Stack>
+      ),
+    },
+  ];
+
+  return (
+    <>
+      <ScreenTitle title="Сотрудники">
+        <TextField
+          size="small"
+          label="Поиск"
+          value={search}
+          onChange={(e) => {
+            setSearch(e.target.value);
+            setPage((p) => ({ ...p, page: 0 }));
+          }}
+        />
+        <Button variant="contained" onClick={() => setAction({ kind: 'edit', person: null })}>
+          Добавить сотрудника
+        </Button>
+      </ScreenTitle>
+      <DataGrid
+        aria-label="Сотрудники"
+        rows={people.data?.items ?? []}
+        rowCount={people.data?.total ?? 0}
+        columns={columns}
+        loading={people.isFetching && !people.data}
+        paginationMode="server"
+        paginationModel={page}
+        onPaginationModelChange={setPage}
+        pageSizeOptions={[25, 50, 100]}
+        disableRowSelectionOnClick
+        disableColumnFilter
+        sx={{ height: 'calc(100vh - 180px)' }}
+      />
+      {action?.kind === 'edit' && <PersonDialog person={action.person} onClose={close} />}
+      <ConfirmDialog
+        open={action?.kind === 'deactivate'}
+        title="Отключить сотрудника?"
+        confirmLabel="Отключить"
+        busy={deactivate.isPending}
+        onClose={close}
+        onConfirm={() => action?.person && deactivate.mutate(action.person)}
+      >
+        {`${action?.person?.fullName ?? ''} больше не сможет войти по PIN и бронировать.`}
+      </ConfirmDialog>
+      <ConfirmDialog
+        open={action?.kind === 'pin'}
+        title={action?.person?.hasPin ? 'Сбросить PIN?' : 'Выдать PIN?'}
+        confirmLabel={action?.person?.hasPin ? 'Сбросить' : 'Выдать'}
+        destructive={Boolean(action?.person?.hasPin)}
+        busy={pin.isPending}
+        onClose={close}
+        onConfirm={() => action?.person && pin.mutate(action.person)}
+      >
+        {action?.person?.hasPin ? 'Старый PIN перестанет действовать сразу.' : 'Новый PIN будет показан один раз.'}
+      </ConfirmDialog>
+      <Dialog open={shownPin !== null} aria-labelledby="pin-title">
+        <DialogTitle id="pin-title">{`PIN: ${shownPin?.person.fullName ?? ''}`}</DialogTitle>
+        <DialogContent>
+          <Typography variant="h3" component="p" sx={{ fontFamily: 'monospace', letterSpacing: 8, textAlign: 'center', my: 2 }} aria-label="Новый PIN">
+            {shownPin?.pin}
+          </Typography>
+          <DialogContentText>Запишите или передайте PIN сейчас: больше он показан не будет.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={() => setShownPin(null)}>
+            Готово
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+function PersonDialog({ person, onClose }: { person: ConsolePerson | null; onClose: () => void }) {
+  const { register, control, handleSubmit, formState } = useForm<PersonInput>({
+    resolver: zodResolver(PersonInputSchema),
+    defaultValues: person ? { id: person.id, fullName: person.fullName, lastName: person.lastName, isActive: person.isActive } : { id: '', fullName: '', lastName: '', isActive: true },
+  });
+  const save = useWrite(
+    ({ id, ...change }: PersonInput) => (person ? editPerson(person.id, change) : addPerson({ id, ...change })),
+    ['people'],
+    onClose,
+  );
+  const hint = (name: keyof PersonInput) => formState.errors[name]?.message ?? ' ';
+  return (
+    <FormDialog open title={person ? 'Сотрудник' : 'Новый сотрудник'} busy={save.isPending} onClose={onClose} onSubmit={handleSubmit((input) => save.mutate(input))}>
+      <TextField label="Номер" slotProps={{ htmlInput: { readOnly: person !== null } }} {...register('id')} error={Boolean(formState.errors.id)} helperText={hint('id')} />
+      <TextField label="Полное имя" autoFocus {...register('fullName')} error={Boolean(formState.errors.fullName)} helperText={hint('fullName')} />
+      <TextField label="Фамилия" {...register('lastName')} error={Boolean(formState.errors.lastName)} helperText={hint('lastName')} />
+      <Controller
+        control={control}
+        name="isActive"
+        render={({ field }) => (
+          <FormControlLabel control={<Switch checked={field.value} onChange={(e) => field.onChange(e.target.checked)} />} label="Активен" />
+        )}
+      />
+    </FormDialog>
+  );
+}

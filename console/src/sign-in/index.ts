@@ -1,0 +1,1 @@
+export { SignInAgainDialog, SignInScreen } from './sign-in-screen';
