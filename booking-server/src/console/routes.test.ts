@@ -201,6 +201,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       const picture = await f.app.inject({ url: `/api/images/${schemeId}`, headers: f.deviceAuth });
       expect(picture.headers['content-type']).toBe('image/png');
       expect(picture.rawPayload.equals(PNG)).toBe(true);
+      // the console reads it behind its session, never with a panel's token
+      const own = await f.app.inject({ url: `/api/console/floors/${floor.id}/plan`, headers: auth.read });
+      expect([own.statusCode, own.headers['content-type'], own.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true]);
+      expect((await f.app.inject({ url: `/api/console/floors/${floor.id}/plan`, headers: f.deviceAuth })).statusCode).toBe(401);
 
       const outline = [{ x: 10, y: 10 }, { x: 40, y: 10 }, { x: 40, y: 35.5 }];
       expect((await send('PUT', `/rooms/${f.room.id}/outline`, { outline })).json().outline).toEqual(outline);
@@ -303,7 +307,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         'GET /panels', 'PUT /panels/{id}/active', 'PATCH /panels/{id}',
         'GET /rooms', 'POST /rooms', 'PUT /rooms/{id}', 'GET /rooms/{id}/permissions', 'PUT /rooms/{id}/permissions', 'PUT /rooms/{id}/outline',
         'GET /people', 'POST /people', 'PUT /people/{id}', 'POST /people/{id}/pin',
-        'GET /floors', 'POST /floors', 'PUT /floors/{id}/plan',
+        'GET /floors', 'POST /floors', 'GET /floors/{id}/plan', 'PUT /floors/{id}/plan',
         'GET /services', 'POST /services', 'PUT /services/{id}', 'DELETE /services/{id}',
         'GET /bookings/day/{date}', 'POST /bookings/{id}/cancel', 'GET /audit',
       ].sort(),

@@ -23,6 +23,7 @@
  *   POST   /api/console/people/:id/pin                                 → PinResetReply (PIN shown once)
  *   GET    /api/console/floors                                         → ConsoleFloor[]
  *   POST   /api/console/floors                  FloorInput             → 201 ConsoleFloor
+ *   GET    /api/console/floors/:id/plan                                → the picture's bytes
  *   PUT    /api/console/floors/:id/plan         the picture's bytes    → ConsoleFloor (Content-Type image/png, image/jpeg or
  *                                                                       image/webp, as the bytes show; at most FLOOR_PLAN_MAX_BYTES)
  *   GET    /api/console/services                                       → Service[]
@@ -80,7 +81,7 @@ import { csrfTokenOf, generatePassword, hashPassword, newSessionToken, sessionDi
 import { Lane } from '../auth/pin-lanes';
 import { generatePin, hashSecret, verifySecret } from '../auth/pin';
 import { toWireAppointment } from '../booking';
-import { bookingIdParam, dateParam, recordIdParam, replies } from '../http/route-schemas';
+import { binaryReply, bookingIdParam, dateParam, recordIdParam, replies } from '../http/route-schemas';
 import { BadRequest, Conflict, NotFound, TooManyAttempts, Unauthorized } from '../refusals';
 import type { Services } from '../services';
 import { CONSOLE_PREFIX, clearSessionCookie, guardConsole, setSessionCookie } from './guard';
@@ -437,6 +438,18 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
     '/floors',
     { schema: { summary: 'Every floor with its rooms and their outlines', response: replies({ 200: z.array(ConsoleFloorSchema) }) } },
     async () => floorsWithRooms(),
+  );
+
+  app.get(
+    '/floors/:id/plan',
+    { schema: { summary: "The floor's plan picture, as its own bytes", params: idParams, response: replies({ 200: binaryReply("The picture's bytes, in its own content type") }) } },
+    async (request, reply) => {
+      const { schemeId } = await floorOf(request.params.id);
+      const image = schemeId ? await s.repo.image(schemeId) : undefined;
+      if (!image) throw new NotFound({ reason: 'image-unknown', id: schemeId ?? String(request.params.id) });
+      // the address changes with every upload, so the browser may keep it
+      return reply.type(image.contentType).header('Cache-Control', 'private, max-age=3600').header('X-Content-Type-Options', 'nosniff').send(image.data);
+    },
   );
 
   app.post(
