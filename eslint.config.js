@@ -52,13 +52,13 @@ const server = 'booking-server/src';
 //   lifecycle are plain too
 // - db: storage only
 // - the rules, and services wiring them to the storage
-// - the HTTP faces: routes/ and the pieces they share in http/ (bearer check, schemas, error reply)
+// - the HTTP faces: routes/, the calendars of dav/ and the pieces they share in http/ (bearer check, schemas, error reply)
 // - app builds the Fastify instance; main, the demo and the admin command line start it
 const serverLayers = [
   ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
   ['db'],
   ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'services.ts'],
-  ['http', 'routes'],
+  ['http', 'routes', 'dav'],
   ['app.ts'],
   ['main.ts', 'demo', 'admin'],
 ];
@@ -73,6 +73,7 @@ const serverZones = [
     ),
   ),
   { target: `${server}/routes`, from: `${server}/db`, message: 'A route reaches the database through the rules.' },
+  { target: `${server}/dav`, from: `${server}/db`, message: 'Calendars reach the database through the rules.' },
   {
     target: server,
     from: ['booking-server/testing', 'booking-server/bench', 'booking-server/test'],

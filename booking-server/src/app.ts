@@ -31,6 +31,7 @@ import { roomRoutes } from './routes/rooms';
 import { scheduleRoutes } from './routes/schedule';
 import { serviceRoutes } from './routes/services';
 import { systemRoutes } from './routes/system';
+import { davPlugin, type DavOptions } from './dav/plugin';
 import { createServices, type Services } from './services';
 import { RELEASE_SWEEP_MS } from './unconfirmed-release';
 import { defaultCorsOrigins } from './settings';
@@ -40,7 +41,7 @@ export { systemClock } from './clock';
 export { OPENAPI_PATH } from './http/openapi';
 export type { Services } from './services';
 
-export interface AppOptions {
+export interface AppOptions extends DavOptions {
   /** Holds the database (unless `databaseUrl` is given) and the generated secrets. */
   dataDir: string;
   /** A postgres:// address: the data is kept in that PostgreSQL database instead of SQLite in `dataDir`. */
@@ -225,6 +226,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   ]) {
     app.register(routes);
   }
+  app.register(davPlugin, options);
   return app;
 }
 

@@ -6,6 +6,8 @@ import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
+import { CalendarSignIns } from './auth/calendar-sign-ins';
+import { CalendarStore } from './db/calendar-store';
 import type { Engine } from './db/engine';
 import { SharedPinFailures } from './db/pin-failures';
 import { SharedWriteLimiter } from './db/shared-write-limit';
@@ -31,6 +33,10 @@ export interface Services {
   /** Guesses of device identifiers, counted by each process in memory. */
   deviceTokenLimit: DeviceTokenLimiter;
   autoActivate: boolean;
+  /** Calendar passwords, feed secrets and booking revisions. */
+  calendar: CalendarStore;
+  /** Limits of wrong calendar passwords, per address and per login, counted by each process in memory. */
+  calendarSignIns: CalendarSignIns;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
   catalogue: SqliteRepository['catalogue'];
@@ -70,6 +76,8 @@ export function createServices(options: {
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
+    calendar: new CalendarStore(engine),
+    calendarSignIns: new CalendarSignIns(clock),
   };
   return withSqliteParts(services, engine);
 }

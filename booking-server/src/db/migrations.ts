@@ -177,8 +177,60 @@ function migrations(engine: EngineName): Record<string, Migration> {
         }
       },
     },
+    '0008-calendar-passwords': {
+      async up(db: Kysely<unknown>) {
+        // Calendar apps send a password with every request: its own, apart from the PIN, and only its salted hash.
+        await db.schema
+          .createTable('calendar_password')
+          .addColumn('employee_id', 'text', (c) => c.primaryKey().references('employee.id').onDelete('cascade'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('set_ms', millis, (c) => c.notNull())
+          .execute();
+        // A room's feed is read without an account: only a digest of its secret link is kept.
+        await db.schema
+          .createTable('room_feed')
+          .addColumn('room_id', 'integer', (c) => c.primaryKey().references('room.id').onDelete('cascade'))
+          .addColumn('secret_digest', 'text', (c) => c.notNull())
+          .addColumn('created_ms', millis, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0009-booking-revisions': {
+      async up(db: Kysely<unknown>) {
+        // Every write of a booking row takes the next number of one counter: calendars read their
+        // entity tags and sync tokens from it, the same in every process.
+        if (pg) {
+          await sql`ALTER TABLE appointment ADD COLUMN revision bigint NOT NULL DEFAULT 0`.execute(db);
+          await sql`CREATE SEQUENCE booking_revision`.execute(db);
+          await sql`UPDATE appointment SET revision = nextval('booking_revision')`.execute(db);
+          // The lock, held to commit, makes revisions commit in their order: a sync that saw
+          // revision n can never meet a later commit of a smaller one.
+          await sql`CREATE FUNCTION pevrin_booking_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN PERFORM pg_advisory_xact_lock(${sql.lit(REVISION_LOCK)}); NEW.revision := nextval('booking_revision'); RETURN NEW; END $$`.execute(db);
+          await sql`CREATE TRIGGER appointment_revision BEFORE INSERT OR UPDATE ON appointment
+            FOR EACH ROW EXECUTE FUNCTION pevrin_booking_revision()`.execute(db);
+        } else {
+          await sql`ALTER TABLE appointment ADD COLUMN revision integer NOT NULL DEFAULT 0`.execute(db);
+          await sql`CREATE TABLE booking_revision (id integer PRIMARY KEY CHECK (id = 1), value integer NOT NULL)`.execute(db);
+          await sql`UPDATE appointment SET revision = rowid`.execute(db);
+          await sql`INSERT INTO booking_revision (id, value) SELECT 1, coalesce(max(revision), 0) FROM appointment`.execute(db);
+          // SQLite runs one writer at a time, so the counter's order is the commit order.
+          const bump = sql.raw(`BEGIN
+            UPDATE booking_revision SET value = value + 1 WHERE id = 1;
+            UPDATE appointment SET revision = (SELECT value FROM booking_revision WHERE id = 1) WHERE rowid = NEW.rowid;
+          END`);
+          await sql`CREATE TRIGGER appointment_revision_insert AFTER INSERT ON appointment ${bump}`.execute(db);
+          // the trigger's own update keeps the revision it set, so it does not fire again
+          await sql`CREATE TRIGGER appointment_revision_update AFTER UPDATE ON appointment WHEN NEW.revision = OLD.revision ${bump}`.execute(db);
+        }
+        await db.schema.createIndex('appointment_room_revision').on('appointment').columns(['room_id', 'revision']).execute();
+      },
+    },
   };
 }
+
+/** The advisory lock that orders booking revisions on PostgreSQL. */
+const REVISION_LOCK = 71_180_009;
 
 /** The name the PostgreSQL engine recognises in a refusal of the database. */
 export const OVERLAP_CONSTRAINT = 'appointment_no_overlap';

@@ -1,0 +1,155 @@
+import { AppointmentStatus } from '@pevrin/contract';
+import type { Compilable, Kysely } from 'kysely';
+import type { Engine } from './engine';
+import { SqliteRepository } from './sqlite-repository';
+import type { Schema } from './schema';
+
+/** The tables of calendar access, beside the rest; the revision is set by the database on every write of a booking row. */
+export interface CalendarSchema extends Schema {
+  appointment: Schema['appointment'] & { revision: number };
+  calendar_password: { employee_id: string; hash: string; set_ms: number };
+  room_feed: { room_id: number; secret_digest: string; created_ms: number };
+}
+
+/** A booking row's place in the change order: its revision, and whether it is still live. */
+export interface BookingRevision {
+  id: string;
+  revision: number;
+  live: boolean;
+  updatedMs: number;
+}
+
+interface Runner {
+  q: Kysely<CalendarSchema>;
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  run(query: Compilable<unknown>): Promise<void>;
+}
+
+function runnerOf(engine: Engine): Runner {
+  if (engine instanceof SqliteRepository) {
+    const db = engine.db;
+    return {
+      q: db.q as unknown as Kysely<CalendarSchema>,
+      all: async (query) => db.all(query),
+      run: async (query) => {
+        db.run(query);
+      },
+    };
+  }
+  const q = engine.q as unknown as Kysely<CalendarSchema>;
+  return {
+    q,
+    all: async <R>(query: Compilable<R>) => (await q.executeQuery(query.compile())).rows as R[],
+    run: async (query) => {
+      await q.executeQuery(query.compile());
+    },
+  };
+}
+
+/** Calendar passwords, feed secrets and booking revisions, on either engine. */
+export class CalendarStore {
+  private readonly r: Runner;
+
+  constructor(engine: Engine) {
+    this.r = runnerOf(engine);
+  }
+
+  async passwordHash(employeeId: string): Promise<string | undefined> {
+    const [row] = await this.r.all(this.r.q.selectFrom('calendar_password').select('hash').where('employee_id', '=', employeeId));
+    return row?.hash;
+  }
+
+  async setPasswordHash(employeeId: string, hash: string, nowMs: number): Promise<void> {
+    await this.r.run(
+      this.r.q
+        .insertInto('calendar_password')
+        .values({ employee_id: employeeId, hash, set_ms: nowMs })
+        .onConflict((oc) => oc.column('employee_id').doUpdateSet({ hash, set_ms: nowMs })),
+    );
+  }
+
+  async feedDigest(roomId: number): Promise<string | undefined> {
+    const [row] = await this.r.all(this.r.q.selectFrom('room_feed').select('secret_digest').where('room_id', '=', roomId));
+    return row?.secret_digest;
+  }
+
+  /** A new secret replaces the one before: the old link stops working. */
+  async setFeedDigest(roomId: number, digest: string, nowMs: number): Promise<void> {
+    await this.r.run(
+      this.r.q
+        .insertInto('room_feed')
+        .values({ room_id: roomId, secret_digest: digest, created_ms: nowMs })
+        .onConflict((oc) => oc.column('room_id').doUpdateSet({ secret_digest: digest, created_ms: nowMs })),
+    );
+  }
+
+  async dropFeed(roomId: number): Promise<boolean> {
+    const had = (await this.feedDigest(roomId)) !== undefined;
+    await this.r.run(this.r.q.deleteFrom('room_feed').where('room_id', '=', roomId));
+    return had;
+  }
+
+  /** The room's highest revision, cancelled bookings included; 0 for a room never booked. */
+  async roomRevision(roomId: number): Promise<number> {
+    const [row] = await this.r.all(
+      this.r.q
+        .selectFrom('appointment')
+        .select((eb) => eb.fn.max('revision').as('top'))
+        .where('room_id', '=', roomId),
+    );
+    return Number(row?.top ?? 0);
+  }
+
+  /** The highest revision of each of the rooms, in one read. */
+  async roomRevisions(roomIds: number[]): Promise<Map<number, number>> {
+    const tops = new Map<number, number>(roomIds.map((id) => [id, 0]));
+    if (roomIds.length === 0) return tops;
+    const rows = await this.r.all(
+      this.r.q
+        .selectFrom('appointment')
+        .select(['room_id', (eb) => eb.fn.max('revision').as('top')])
+        .where('room_id', 'in', roomIds)
+        .groupBy('room_id'),
+    );
+    for (const row of rows) tops.set(row.room_id, Number(row.top ?? 0));
+    return tops;
+  }
+
+  /** Bookings of the room written after `sinceRevision`, cancelled ones too, in revision order. */
+  async changedSince(roomId: number, sinceRevision: number): Promise<BookingRevision[]> {
+    const rows = await this.r.all(
+      this.r.q
+        .selectFrom('appointment')
+        .select(['id', 'revision', 'status', 'updated_ms'])
+        .where('room_id', '=', roomId)
+        .where('revision', '>', sinceRevision)
+        .orderBy('revision'),
+    );
+    return rows.map(revisionOf);
+  }
+
+  /** The revisions of the named bookings that exist. */
+  async revisionsOf(ids: string[]): Promise<Map<string, BookingRevision & { roomId: number }>> {
+    const found = new Map<string, BookingRevision & { roomId: number }>();
+    // bound lists stay short: the engines cap the number of parameters
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await this.r.all(
+        this.r.q
+          .selectFrom('appointment')
+          .select(['id', 'revision', 'status', 'updated_ms', 'room_id'])
+          .where('id', 'in', ids.slice(i, i + 500)),
+      );
+      for (const row of rows) {
+        found.set(row.id, { ...revisionOf(row), roomId: row.room_id });
+      }
+    }
+    return found;
+  }
+}
+
+const revisionOf = (row: { id: string; revision: number; status: number; updated_ms: number }): BookingRevision => ({
+  id: row.id,
+  revision: Number(row.revision),
+  live: row.status !== AppointmentStatus.Cancelled,
+  updatedMs: Number(row.updated_ms),
+});
