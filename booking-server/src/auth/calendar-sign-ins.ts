@@ -47,17 +47,17 @@ export class CalendarSignIns {
   async check(login: string, password: string, source: string, storedHash: string | undefined, verify: () => Promise<boolean>): Promise<boolean> {
     const nowMs = this.clock.now().getTime();
     const key = createHmac('sha256', this.cacheKey).update(`${login}\0${password}\0${storedHash ?? ''}`).digest('base64');
-    if (storedHash !== undefined && (this.verified.get(key) ?? 0) > nowMs) return true;
     const known = (this.knownSources.get(`${login}\0${source}`) ?? 0) > nowMs;
+    // before the remembered answers: a guesser over the limit must not hit a password just verified
     const wait = Math.max(this.sources.retryAfter(source), known ? 0 : this.logins.retryAfter(login));
     if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
-    const right = await this.lane.run(source, verify);
-    if (!right) {
+    const remembered = storedHash !== undefined && (this.verified.get(key) ?? 0) > nowMs;
+    if (!remembered && !(await this.lane.run(source, verify))) {
       this.sources.fail(source);
       this.logins.fail(login);
       return false;
     }
-    remember(this.verified, key, nowMs + VERIFIED_MS, nowMs);
+    if (!remembered) remember(this.verified, key, nowMs + VERIFIED_MS, nowMs);
     remember(this.knownSources, `${login}\0${source}`, nowMs + KNOWN_SOURCE_MS, nowMs);
     return true;
   }
