@@ -182,6 +182,8 @@ function migrations(engine: EngineName): Record<string, Migration> {
         // Calendar apps send a password with every request: its own, apart from the PIN, and only its salted hash.
         await db.schema
           .createTable('calendar_password')
+          // a database from before the migrator may be recorded anew and meet this again
+          .ifNotExists()
           .addColumn('employee_id', 'text', (c) => c.primaryKey().references('employee.id').onDelete('cascade'))
           .addColumn('hash', 'text', (c) => c.notNull())
           .addColumn('set_ms', millis, (c) => c.notNull())
@@ -189,6 +191,7 @@ function migrations(engine: EngineName): Record<string, Migration> {
         // A room's feed is read without an account: only a digest of its secret link is kept.
         await db.schema
           .createTable('room_feed')
+          .ifNotExists()
           .addColumn('room_id', 'integer', (c) => c.primaryKey().references('room.id').onDelete('cascade'))
           .addColumn('secret_digest', 'text', (c) => c.notNull())
           .addColumn('created_ms', millis, (c) => c.notNull())
@@ -199,7 +202,11 @@ function migrations(engine: EngineName): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         // Every write of a booking row takes the next number of one counter: calendars read their
         // entity tags and sync tokens from it, the same in every process.
+        // a database from before the migrator may be recorded anew and meet this again
         if (pg) {
+          const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM information_schema.columns
+            WHERE table_name = 'appointment' AND column_name = 'revision' AND table_schema = current_schema()`.execute(db);
+          if (Number(rows[0]?.n ?? 0) > 0) return;
           await sql`ALTER TABLE appointment ADD COLUMN revision bigint NOT NULL DEFAULT 0`.execute(db);
           await sql`CREATE SEQUENCE booking_revision`.execute(db);
           await sql`UPDATE appointment SET revision = nextval('booking_revision')`.execute(db);
@@ -210,6 +217,7 @@ function migrations(engine: EngineName): Record<string, Migration> {
           await sql`CREATE TRIGGER appointment_revision BEFORE INSERT OR UPDATE ON appointment
             FOR EACH ROW EXECUTE FUNCTION pevrin_booking_revision()`.execute(db);
         } else {
+          if ((await sqliteColumns(db, 'appointment')).includes('revision')) return;
           await sql`ALTER TABLE appointment ADD COLUMN revision integer NOT NULL DEFAULT 0`.execute(db);
           await sql`CREATE TABLE booking_revision (id integer PRIMARY KEY CHECK (id = 1), value integer NOT NULL)`.execute(db);
           await sql`UPDATE appointment SET revision = rowid`.execute(db);
