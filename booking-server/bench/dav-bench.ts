@@ -79,11 +79,11 @@ export async function runDavBench(): Promise<void> {
       }
     }
     console.log(`\nCalendars (CalDAV), SQLite, ${ROUNDS} rounds over 127.0.0.1`);
-    console.log('request                                              p50 ms   p99 ms   min–max ms');
+    console.log(`${'request'.padEnd(64)} p50 ms   p99 ms   min–max ms`);
     for (const [name, list] of times) {
       const sorted = [...list].sort((a, b) => a - b);
       const spread = `${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)}`;
-      console.log(`${name.padEnd(52)} ${percentile(sorted, 50).toFixed(1).padStart(6)} ${percentile(sorted, 99).toFixed(1).padStart(8)}   ${spread}`);
+      console.log(`${name.padEnd(64)} ${percentile(sorted, 50).toFixed(1).padStart(6)} ${percentile(sorted, 99).toFixed(1).padStart(8)}   ${spread}`);
     }
   } finally {
     await app.close();

@@ -212,17 +212,19 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       [key(DAV, 'current-user-privilege-set')]: () => ['read', 'write', 'write-content', 'bind', 'unbind'].map((p) => d('privilege', [d(p)])),
       [key(APPLE, 'calendar-color')]: () => '#1E88E5',
     });
-    const eventProps = (resource: EventResource, text: () => Promise<string>): PropValues => ({
+    const eventProps = (revision: number, text: () => Promise<string>): PropValues => ({
       [key(DAV, 'resourcetype')]: () => undefined,
-      [key(DAV, 'getetag')]: () => etagOf(resource.revision.revision),
+      [key(DAV, 'getetag')]: () => etagOf(revision),
       [key(DAV, 'getcontenttype')]: () => 'text/calendar; charset=utf-8; component=vevent',
       [key(CALDAV, 'calendar-data')]: text,
     });
+    const wantsData = (asked: PropRequest) => asked.kind === 'some' && asked.props.some((p) => p.ns === CALDAV && p.name === 'calendar-data');
     const eventResponses = async (user: string, room: Room, resources: EventResource[], asked: PropRequest) => {
-      const wantsData = asked.kind === 'some' && asked.props.some((p) => p.ns === CALDAV && p.name === 'calendar-data');
-      const data = wantsData ? await eventTexts(s, resources, titles, user) : new Map<string, string>();
+      const data = wantsData(asked) ? await eventTexts(s, resources, titles, user) : new Map<string, string>();
       return Promise.all(
-        resources.map((r) => response(eventHref(user, room.id, r.booking.id), eventProps(r, async () => data.get(r.booking.id) ?? ''), asked)),
+        resources.map((r) =>
+          response(eventHref(user, room.id, r.booking.id), eventProps(r.revision.revision, async () => data.get(r.booking.id) ?? ''), asked),
+        ),
       );
     };
 
@@ -353,11 +355,19 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
           const changes = await s.calendar.changedSince(room.id, since);
           // a first sync lists what lives; later ones name what went as well
           const gone = since === 0 ? [] : changes.filter((c) => !c.live);
-          const liveIds = new Set(changes.filter((c) => c.live).map((c) => c.id));
-          const resources =
-            liveIds.size > 500 ? (await roomEvents(s, room.id)).filter((r) => liveIds.has(r.booking.id)) : await eventsById(s, room.id, [...liveIds]);
+          const live = changes.filter((c) => c.live);
+          const liveIds = new Set(live.map((c) => c.id));
+          // entity tags alone, as clients ask first, need no booking read at all
+          const changed = wantsData(asked)
+            ? await eventResponses(
+                user,
+                room,
+                liveIds.size > 500 ? (await roomEvents(s, room.id)).filter((r) => liveIds.has(r.booking.id)) : await eventsById(s, room.id, [...liveIds]),
+                asked,
+              )
+            : await Promise.all(live.map((c) => response(eventHref(user, room.id, c.id), eventProps(c.revision, async () => ''), asked)));
           const responses = [
-            ...(await eventResponses(user, room, resources, asked)),
+            ...changed,
             ...gone.map((g) => d('response', [href(eventHref(user, room.id, g.id)), status(404, 'Not Found')])),
           ];
           return multistatus(reply, responses, [d('sync-token', syncTokenOf(Math.max(top, since)))]);

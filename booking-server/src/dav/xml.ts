@@ -104,7 +104,8 @@ export function buildXml(root: XmlElement): string {
         const converted = convert(c)[key];
         const existing = body[key];
         if (existing === undefined) body[key] = converted;
-        else body[key] = Array.isArray(existing) ? [...(existing as unknown[]), converted] : [existing, converted];
+        else if (Array.isArray(existing)) existing.push(converted);
+        else body[key] = [existing, converted];
       }
     }
     return { [`${prefixOf(element.ns)}:${element.name}`]: Object.keys(body).length === 0 ? '' : body };
