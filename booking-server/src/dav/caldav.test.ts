@@ -204,6 +204,32 @@ describe('calendars through a CalDAV client', () => {
     expect((await rawSyncResponse(neva.url, 'urn:other:1')).status).toBe(403);
   });
 
+  test('a multiget gives the events asked for and names the ones that are gone; OPTIONS names the protocol', async () => {
+    const live = await t.store.appointment({ roomId: rooms.volga, start: '2027-01-04T10:00:00', end: '2027-01-04T11:00:00', title: 'Живая' });
+    const cancelled = await t.store.appointment({ roomId: rooms.volga, start: '2027-01-04T12:00:00', end: '2027-01-04T13:00:00', title: 'Отменённая' });
+    await t.app.pevrin.bookings.cancel(cancelled.id);
+    const replies = await client.calendarMultiGet({
+      url: volga.url,
+      props: { 'd:getetag': {}, 'c:calendar-data': {} },
+      objectUrls: [`${volga.url}${live.id}.ics`],
+      depth: '1',
+    });
+    const found = replies.find((r) => r.href?.endsWith(`${live.id}.ics`))!;
+    expect(eventOf(found.props!.calendarData as string).summary).toBe('Живая');
+    // the client library throws on any 404 in a report, so the gone one is asked for directly
+    const gone = await fetch(volga.url, {
+      method: 'REPORT',
+      headers: { ...basic('anna'), 'content-type': 'application/xml', depth: '1' },
+      body: `<c:calendar-multiget xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:prop><d:getetag/></d:prop><d:href>${new URL(volga.url).pathname}${cancelled.id}.ics</d:href></c:calendar-multiget>`,
+    });
+    expect(await gone.text()).toMatch(new RegExp(`${cancelled.id}\\.ics</d:href><d:status>HTTP/1.1 404 Not Found`));
+
+    const options = await fetch(volga.url, { method: 'OPTIONS' });
+    expect(options.headers.get('dav')).toBe('1, 3, calendar-access');
+    const head = await fetch(`${volga.url}${live.id}.ics`, { method: 'HEAD', headers: basic('anna') });
+    expect([head.status, head.headers.get('etag')]).toEqual([200, found.props!.getetag]);
+  });
+
   test('a calendar of a room refused to the person, and another person\'s calendars, are out of reach', async () => {
     await withPassword(t, 'boris', 'boris-own-password');
     for (const [path, status] of [

@@ -145,8 +145,9 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
     return refuse(reply, answer.status, answer.reply.errorData.Details, headers);
   });
 
-  // Basic credentials, not the panel's tokens; and no part of the panel's API description
-  const personal = { config: { access: 'public' as const }, schema: { hide: true } };
+  // Basic credentials, not the panel's tokens; no browser pages call it (an OPTIONS is the
+  // protocol's own, not a preflight); and no part of the panel's API description
+  const personal = { config: { access: 'public' as const, cors: false as const }, schema: { hide: true } };
 
   // discovery from the bare address: every method, so that a client's first PROPFIND is sent on
   app.all('/.well-known/caldav', personal, async (_request, reply) => reply.code(301).header('Location', ROOT).send());
