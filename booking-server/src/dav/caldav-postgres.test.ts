@@ -63,7 +63,8 @@ test('two processes on one PostgreSQL give the same calendars, entity tags and s
   const created = await put(a, uid, 9, 27);
   expect(created.status).toBe(201);
   const seenByB = await sync(b, before.token);
-  expect(seenByB.etags).toEqual({ [uid]: created.headers.get('etag') });
+  const etag = (await fetch(`${a.url}/dav/calendars/anna/${roomId}/${uid}.ics`, { method: 'HEAD', headers: auth })).headers.get('etag');
+  expect(seenByB.etags).toEqual({ [uid]: etag });
   expect((await sync(a, before.token)).token).toBe(seenByB.token);
   expect(await home(b)).toEqual(await home(a));
 });

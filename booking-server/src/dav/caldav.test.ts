@@ -113,7 +113,9 @@ describe('calendars through a CalDAV client', () => {
       iCalString: ics(id, ['DTSTART:20261226T100000Z', 'DTEND:20261226T110000Z', 'SUMMARY:Созвон с клиентом']),
     });
     expect(created.status).toBe(201);
-    expect(created.headers.get('etag')).toMatch(/^"r\d+"$/);
+    // the stored form differs from what was sent, so the app reads it back for its tag
+    expect(created.headers.get('etag')).toBeNull();
+    expect(await etagAt(`${volga.url}${id}.ics`)).toMatch(/^"r\d+"$/);
     const booking = await t.app.pevrin.repo.booking(id);
     expect(booking).toMatchObject({
       roomId: rooms.volga,
@@ -144,12 +146,13 @@ describe('calendars through a CalDAV client', () => {
       filename: `${id}.ics`,
       iCalString: ics(id, ['DTSTART:20261229T100000Z', 'DTEND:20261229T110000Z', 'SUMMARY:Разбор']),
     });
-    const firstTag = created.headers.get('etag')!;
+    expect(created.status).toBe(201);
+    const firstTag = await etagAt(url);
     const moved = await client.updateCalendarObject({
       calendarObject: { url, etag: firstTag, data: ics(id, ['DTSTART:20261229T120000Z', 'DTEND:20261229T130000Z', 'SUMMARY:Разбор']) },
     });
     expect(moved.status).toBe(204);
-    const secondTag = moved.headers.get('etag')!;
+    const secondTag = await etagAt(url);
     expect(secondTag).not.toBe(firstTag);
 
     const stale = await client.updateCalendarObject({
@@ -250,6 +253,9 @@ describe('calendars through a CalDAV client', () => {
     expect(await t.app.pevrin.repo.booking(id)).toBeUndefined();
   });
 
+  async function etagAt(url: string) {
+    return (await fetch(url, { method: 'HEAD', headers: basic('anna') })).headers.get('etag') ?? undefined;
+  }
   function basic(login: string, password = PASSWORD) {
     return { authorization: `Basic ${Buffer.from(`${login}:${password}`).toString('base64')}` };
   }

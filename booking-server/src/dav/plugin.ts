@@ -459,8 +459,8 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
           await s.bookings.create(request_, user);
         }
       });
-      const after = (await s.calendar.revisionsOf([id])).get(id)!;
-      return reply.code(live ? 204 : 201).header('ETag', etagOf(after.revision)).send();
+      // no entity tag: the stored event is written back in the server's own form, which the app should read
+      return reply.code(live ? 204 : 201).send();
     });
 
     dav.delete('/dav/calendars/:user/:room/:file', personal, async (request, reply) => {
