@@ -30,7 +30,8 @@ export async function calendarRooms(s: Services, employeeId: string): Promise<Ro
 }
 
 export async function calendarRoom(s: Services, employeeId: string, roomId: number): Promise<Room | undefined> {
-  return (await calendarRooms(s, employeeId)).find((room) => room.id === roomId);
+  const room = (await s.repo.rooms(s.clock.now())).find((r) => r.id === roomId);
+  return room?.isActive && room.isMeetingRoom && (await s.repo.isAllowed(employeeId, roomId)) ? room : undefined;
 }
 
 /** A live booking with its revision, as a calendar resource holds it. */
