@@ -124,19 +124,26 @@ describe('calendar passwords', () => {
     expect([remote.statusCode, remote.body]).toEqual([403, expect.stringContaining('HTTPS')]);
   });
 
-  test('a flood of wrong passwords stops its source and the login, but not the person at an address they signed in from', async () => {
-    // the person's own calendar app signs in first
+  test('a flood of wrong passwords stops its source and the login, but not the people at addresses they signed in from', async () => {
+    await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('boris-password'), 0);
+    // the person's own calendar app signs in first; a colleague's from behind the same office address as the guesser
     expect((await propfind(auth('anna'), '127.0.0.5')).statusCode).toBe(207);
-    for (let i = 0; i < 10; i++) expect((await propfind(auth('anna', `guess-${i}`), '127.0.0.66')).statusCode).toBe(401);
+    expect((await propfind(auth('boris', 'boris-password'), '127.0.0.66')).statusCode).toBe(207);
+    for (let i = 0; i < 10; i++) expect((await propfind(auth(`login-${i}`, 'guess'), '127.0.0.66')).statusCode).toBe(401);
     expect((await propfind(auth('anna'), '127.0.0.66')).statusCode).toBe(429);
+    expect((await propfind(auth('boris', 'boris-password'), '127.0.0.66')).statusCode).toBe(207);
+    // at a known address, guesses at that one login still meet a limit
+    for (let i = 0; i < 5; i++) expect((await propfind(auth('boris', `guess-${i}`), '127.0.0.66')).statusCode).toBe(401);
+    expect((await propfind(auth('boris', 'boris-password'), '127.0.0.66')).statusCode).toBe(429);
     // spread over many addresses the login's own limit stops the guessing
-    for (let i = 0; i < 12; i++) await propfind(auth('anna', `spread-${i}`), `127.0.1.${i}`);
+    for (let i = 0; i < 20; i++) await propfind(auth('anna', `spread-${i}`), `127.0.1.${i}`);
     expect((await propfind(auth('anna'), '127.0.2.1')).statusCode).toBe(429);
     const own = await propfind(auth('anna'), '127.0.0.5');
     expect([own.statusCode, own.body]).toEqual([207, expect.stringContaining('multistatus')]);
-    // another person is not touched by any of it
-    await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('boris-password'), 0);
-    expect((await propfind(auth('boris', 'boris-password'), '127.0.2.2')).statusCode).toBe(207);
+    // another person elsewhere is not touched by any of it
+    await t.store.employee({ id: 'clara', fullName: 'Клара Новикова' });
+    await t.app.pevrin.calendar.setPasswordHash('clara', await t.app.pevrin.pins.hash('clara-password'), 0);
+    expect((await propfind(auth('clara', 'clara-password'), '127.0.2.2')).statusCode).toBe(207);
   });
 
   test('the administrator generates a password that works, printed once, stored only hashed', async () => {
