@@ -198,6 +198,10 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   const fullName = givenName === undefined ? existing?.fullName : checkedName(givenName, '--name');
   if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
   const lastName = givenLastName === undefined ? undefined : checkedName(givenLastName, '--last-name');
+  // a password a person chose, or one typed on a command line, would be weaker than a drawn one
+  if (values['calendar-password'] !== undefined && values['calendar-password'] !== 'generate') {
+    throw new UsageError('--calendar-password takes only "generate".');
+  }
   const generated = values.pin === 'generate';
   const given = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
   if (given !== undefined && !generated && (!PIN_FORMAT.test(given) || given.length < pinLength)) {
@@ -224,7 +228,6 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
   if (generated) out(`PIN: ${pin!} (shown only this once; it is stored hashed)`);
   if (values['calendar-password'] !== undefined) {
-    if (values['calendar-password'] !== 'generate') throw new UsageError('--calendar-password takes only "generate".');
     // 120 random bits, in letters and digits a person can type from a screen
     const password = randomBytes(15).toString('base64url');
     await s.calendar.setPasswordHash(id, await s.pins.hash(password), s.clock.now().getTime());
