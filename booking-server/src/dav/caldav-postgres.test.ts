@@ -10,6 +10,7 @@ const auth = { authorization: `Basic ${Buffer.from(`anna:${PASSWORD}`).toString(
 let a: TestServer;
 let b: TestServer;
 let roomId: number;
+let otherRoomId: number;
 
 beforeAll(async () => {
   a = await startTestServer({ engine: 'postgres' });
@@ -20,7 +21,7 @@ beforeAll(async () => {
   await a.store.employee({ id: 'anna', fullName: 'Анна Иванова' });
   await a.app.pevrin.calendar.setPasswordHash('anna', await a.app.pevrin.pins.hash(PASSWORD), 0);
   roomId = (await a.store.room({ title: 'Волга' })).id;
-  await a.store.room({ title: 'Нева' });
+  otherRoomId = (await a.store.room({ title: 'Нева' })).id;
 });
 afterAll(async () => {
   await b?.close();
@@ -111,4 +112,13 @@ test('a write that commits late still comes after every token a sync gave while 
   } finally {
     await other.end();
   }
+});
+
+test('a booking moved to another room by one process is gone from the calendar it left for the other', async () => {
+  const uid = randomUUID();
+  expect((await put(a, uid, 16, 30)).status).toBe(201);
+  const { token } = await sync(b, '');
+  const stored = (await a.app.pevrin.repo.booking(uid))!;
+  await a.app.pevrin.bookings.update(stored, { ...stored, roomId: otherRoomId });
+  expect((await sync(b, token)).etags).toEqual({ [uid]: 'gone' });
 });

@@ -207,6 +207,17 @@ describe('calendars through a CalDAV client', () => {
     expect((await rawSyncResponse(neva.url, 'urn:other:1')).status).toBe(403);
   });
 
+  test('a booking moved to another room is gone from the calendar it left and new in the other one', async () => {
+    const moved = await t.store.appointment({ roomId: rooms.neva, start: '2027-01-05T10:00:00', end: '2027-01-05T11:00:00', title: 'Переезд', organizerId: 'anna', authorId: 'anna' });
+    const nevaUrl = `${t.url}/dav/calendars/anna/${rooms.neva}/`;
+    const [nevaToken, volgaToken] = [tokenOf(await rawSync(nevaUrl, '')), tokenOf(await rawSync(volga.url, ''))];
+    const stored = (await t.app.pevrin.repo.booking(moved.id))!;
+    await t.app.pevrin.bookings.update(stored, { ...stored, roomId: rooms.volga });
+    const hrefs = (xml: string) => [...xml.matchAll(/<d:response><d:href>[^<]*\/([^/<]+)<\/d:href>(<d:status>[^<]+)?/g)].map((m) => [m[1], m[2] ? 'gone' : 'here']);
+    expect(hrefs(await rawSync(nevaUrl, nevaToken))).toEqual([[`${moved.id}.ics`, 'gone']]);
+    expect(hrefs(await rawSync(volga.url, volgaToken))).toEqual([[`${moved.id}.ics`, 'here']]);
+  });
+
   test('a multiget gives the events asked for and names the ones that are gone; OPTIONS names the protocol', async () => {
     const live = await t.store.appointment({ roomId: rooms.volga, start: '2027-01-04T10:00:00', end: '2027-01-04T11:00:00', title: 'Живая' });
     const cancelled = await t.store.appointment({ roomId: rooms.volga, start: '2027-01-04T12:00:00', end: '2027-01-04T13:00:00', title: 'Отменённая' });

@@ -9,6 +9,7 @@ export interface CalendarSchema extends Schema {
   appointment: Schema['appointment'] & { revision: number };
   calendar_password: { employee_id: string; hash: string; set_ms: number };
   room_feed: { room_id: number; secret_digest: string; created_ms: number };
+  booking_room_left: { booking_id: string; room_id: number; revision: number };
 }
 
 /** A booking row's place in the change order: its revision, and whether it is still live. */
@@ -89,33 +90,32 @@ export class CalendarStore {
     return had;
   }
 
-  /** The room's highest revision, cancelled bookings included; 0 for a room never booked. */
+  /** The room's highest revision, cancelled bookings and ones moved away included; 0 for a room never booked. */
   async roomRevision(roomId: number): Promise<number> {
-    const [row] = await this.r.all(
-      this.r.q
-        .selectFrom('appointment')
-        .select((eb) => eb.fn.max('revision').as('top'))
-        .where('room_id', '=', roomId),
-    );
-    return Number(row?.top ?? 0);
+    return (await this.roomRevisions([roomId])).get(roomId)!;
   }
 
-  /** The highest revision of each of the rooms, in one read. */
+  /** The highest revision of each of the rooms, in one read of each table. */
   async roomRevisions(roomIds: number[]): Promise<Map<number, number>> {
     const tops = new Map<number, number>(roomIds.map((id) => [id, 0]));
     if (roomIds.length === 0) return tops;
-    const rows = await this.r.all(
-      this.r.q
-        .selectFrom('appointment')
-        .select(['room_id', (eb) => eb.fn.max('revision').as('top')])
-        .where('room_id', 'in', roomIds)
-        .groupBy('room_id'),
-    );
-    for (const row of rows) tops.set(row.room_id, Number(row.top ?? 0));
+    for (const table of ['appointment', 'booking_room_left'] as const) {
+      const rows = await this.r.all(
+        this.r.q
+          .selectFrom(table)
+          .select(['room_id', (eb) => eb.fn.max('revision').as('top')])
+          .where('room_id', 'in', roomIds)
+          .groupBy('room_id'),
+      );
+      for (const row of rows) tops.set(row.room_id, Math.max(tops.get(row.room_id) ?? 0, Number(row.top ?? 0)));
+    }
     return tops;
   }
 
-  /** Bookings of the room written after `sinceRevision`, cancelled ones too, in revision order. */
+  /**
+   * Bookings of the room written after `sinceRevision`, cancelled ones too, in revision order;
+   * those moved to another room since count as gone from this one.
+   */
   async changedSince(roomId: number, sinceRevision: number): Promise<BookingRevision[]> {
     const rows = await this.r.all(
       this.r.q
@@ -125,7 +125,21 @@ export class CalendarStore {
         .where('revision', '>', sinceRevision)
         .orderBy('revision'),
     );
-    return rows.map(revisionOf);
+    const changed = rows.map(revisionOf);
+    const here = new Set(changed.map((c) => c.id));
+    const left = await this.r.all(
+      this.r.q
+        .selectFrom('booking_room_left')
+        .select(['booking_id', 'revision'])
+        .where('room_id', '=', roomId)
+        .where('revision', '>', sinceRevision),
+    );
+    for (const row of left) {
+      if (here.has(row.booking_id)) continue;
+      here.add(row.booking_id);
+      changed.push({ id: row.booking_id, revision: Number(row.revision), live: false, updatedMs: 0 });
+    }
+    return changed.sort((a, b) => a.revision - b.revision);
   }
 
   /** The revisions of the named bookings that exist. */

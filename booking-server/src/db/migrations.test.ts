@@ -49,6 +49,7 @@ test('a fresh database gets every table, and opening it again changes nothing', 
     expect(tables).toEqual([
       'appointment',
       'booking_revision',
+      'booking_room_left',
       'calendar_password',
       'device',
       'employee',
