@@ -35,7 +35,7 @@ export interface Services {
   autoActivate: boolean;
   /** Calendar passwords, feed secrets and booking revisions. */
   calendar: CalendarStore;
-  /** Limits of wrong calendar passwords, per address and per login, counted by each process in memory. */
+  /** Limits of wrong calendar passwords, per address and per login, counted in the database for every process. */
   calendarSignIns: CalendarSignIns;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
@@ -58,6 +58,7 @@ export function createServices(options: {
 }): Services {
   const { engine, clock } = options;
   const writesPerMinute = options.writeLimitPerMinute ?? WRITES_PER_MINUTE;
+  const calendar = new CalendarStore(engine);
   const services: Omit<Services, SqlitePart> = {
     repo: engine,
     bookings: new BookingRules(engine, clock),
@@ -76,8 +77,8 @@ export function createServices(options: {
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
-    calendar: new CalendarStore(engine),
-    calendarSignIns: new CalendarSignIns(clock),
+    calendar,
+    calendarSignIns: new CalendarSignIns(clock, calendar),
   };
   return withSqliteParts(services, engine);
 }

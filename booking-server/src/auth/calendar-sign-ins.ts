@@ -1,17 +1,27 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock';
 import { TooManyAttempts } from '../refusals';
 import { Lane } from './pin-lanes';
-import { FailureLimiter, type FailureLimit } from './rate-limit';
 
-/** The overall spacing of PIN sign-in stays off here: the per-login lane already bounds a spread-out guesser. */
-const NO_OVERALL = { maxFailures: Number.MAX_SAFE_INTEGER, windowMs: 1, firstDelayMs: 0, maxDelayMs: 0 };
+export interface LaneLimit {
+  maxFailures: number;
+  windowMs: number;
+}
 
-export const CALENDAR_SIGN_IN_LIMITS: { source: FailureLimit; login: FailureLimit; pair: FailureLimit } = {
-  source: { maxFailures: 10, windowMs: 5 * 60_000, overall: NO_OVERALL },
-  login: { maxFailures: 20, windowMs: 15 * 60_000, overall: NO_OVERALL },
-  pair: { maxFailures: 5, windowMs: 5 * 60_000, overall: NO_OVERALL },
+export const CALENDAR_SIGN_IN_LIMITS: { source: LaneLimit; login: LaneLimit; pair: LaneLimit } = {
+  source: { maxFailures: 10, windowMs: 5 * 60_000 },
+  login: { maxFailures: 20, windowMs: 15 * 60_000 },
+  pair: { maxFailures: 5, windowMs: 5 * 60_000 },
 };
+
+/** Where failures and known addresses are kept: the database, so that every process counts them together. */
+export interface SignInRecords {
+  /** The times of the lane's failures after `sinceMs`, the latest `limit` of them, oldest first. */
+  failures(lane: string, sinceMs: number, limit: number): Promise<number[]>;
+  addFailure(lanes: string[], atMs: number, keepAfterMs: number): Promise<void>;
+  knownUntil(pair: string): Promise<number>;
+  rememberKnown(pair: string, untilMs: number, nowMs: number): Promise<void>;
+}
 
 /** A calendar app sends its password with every request; one scrypt per request would cost tens of ms each. */
 const VERIFIED_MS = 10 * 60_000;
@@ -27,21 +37,19 @@ const TRACKED_LIMIT = 10_000;
  * time, in a short queue.
  */
 export class CalendarSignIns {
-  private readonly sources: FailureLimiter;
-  private readonly logins: FailureLimiter;
-  private readonly pairs: FailureLimiter;
   private readonly lane = new Lane(16, 4);
   private readonly cacheKey = randomBytes(32);
   private readonly verified = new Map<string, number>();
+  /** This process's view of the known addresses, read through to the records. */
   private readonly knownSources = new Map<string, number>();
+  private readonly keepMs: number;
 
   constructor(
     private readonly clock: Clock,
-    limits = CALENDAR_SIGN_IN_LIMITS,
+    private readonly records: SignInRecords,
+    private readonly limits = CALENDAR_SIGN_IN_LIMITS,
   ) {
-    this.sources = new FailureLimiter(limits.source, clock);
-    this.logins = new FailureLimiter(limits.login, clock);
-    this.pairs = new FailureLimiter(limits.pair, clock);
+    this.keepMs = Math.max(limits.source.windowMs, limits.login.windowMs, limits.pair.windowMs);
   }
 
   /**
@@ -52,23 +60,48 @@ export class CalendarSignIns {
   async check(login: string, password: string, source: string, storedHash: string | undefined, verify: () => Promise<boolean>): Promise<boolean> {
     const nowMs = this.clock.now().getTime();
     const key = createHmac('sha256', this.cacheKey).update(`${login}\0${password}\0${storedHash ?? ''}`).digest('base64');
-    const pair = `${login}\0${source}`;
-    const known = (this.knownSources.get(pair) ?? 0) > nowMs;
+    // digests: whatever a header carries, a lane is short and plain text
+    const lanes = { source: laneOf('source', source), login: laneOf('login', login), pair: laneOf('pair', login, source) };
+    const knownUntil = await this.knownUntil(lanes.pair);
+    const known = knownUntil > nowMs;
     // before the remembered answers: a guesser over the limit must not hit a password just verified
-    const wait = Math.max(this.pairs.retryAfter(pair), known ? 0 : Math.max(this.sources.retryAfter(source), this.logins.retryAfter(login)));
+    const waits = await Promise.all(
+      (known ? (['pair'] as const) : (['pair', 'source', 'login'] as const)).map((lane) => this.retryAfter(lanes[lane], this.limits[lane], nowMs)),
+    );
+    const wait = Math.max(...waits);
     if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
     const remembered = storedHash !== undefined && (this.verified.get(key) ?? 0) > nowMs;
     if (!remembered && !(await this.lane.run(source, verify))) {
-      this.sources.fail(source);
-      this.logins.fail(login);
-      this.pairs.fail(pair);
+      await this.records.addFailure(Object.values(lanes), nowMs, nowMs - this.keepMs);
       return false;
     }
     if (!remembered) remember(this.verified, key, nowMs + VERIFIED_MS, nowMs);
-    remember(this.knownSources, pair, nowMs + KNOWN_SOURCE_MS, nowMs);
+    // written again only when half its time is gone, so a syncing app does not write at every request
+    if (knownUntil < nowMs + KNOWN_SOURCE_MS / 2) {
+      await this.records.rememberKnown(lanes.pair, nowMs + KNOWN_SOURCE_MS, nowMs);
+      remember(this.knownSources, lanes.pair, nowMs + KNOWN_SOURCE_MS, nowMs);
+    }
     return true;
   }
+
+  private async knownUntil(pair: string): Promise<number> {
+    const seen = this.knownSources.get(pair);
+    if (seen !== undefined) return seen;
+    const until = await this.records.knownUntil(pair);
+    if (until > 0) remember(this.knownSources, pair, until, this.clock.now().getTime());
+    return until;
+  }
+
+  /** Seconds until the lane may try again; 0 when it may try now. */
+  private async retryAfter(lane: string, limit: LaneLimit, nowMs: number): Promise<number> {
+    const recent = await this.records.failures(lane, nowMs - limit.windowMs, limit.maxFailures);
+    if (recent.length < limit.maxFailures) return 0;
+    const freeAt = recent[0]! + limit.windowMs;
+    return freeAt > nowMs ? Math.max(1, Math.ceil((freeAt - nowMs) / 1000)) : 0;
+  }
 }
+
+const laneOf = (kind: string, ...parts: string[]) => `${kind}:${createHash('sha256').update(JSON.stringify(parts)).digest('base64url')}`;
 
 function remember(map: Map<string, number>, key: string, untilMs: number, nowMs: number): void {
   if (!map.has(key) && map.size >= TRACKED_LIMIT) {

@@ -45,7 +45,8 @@ export async function signIn(s: Services, request: FastifyRequest): Promise<stri
   const credentials = basicCredentials(request.headers.authorization);
   if (!credentials) throw new DavRefusal(401, 'Нужны логин и пароль календаря', BASIC_CHALLENGE);
   const { login, password } = credentials;
-  const known = login.length <= 100 && password.length <= 200;
+  // no employee id is longer or holds a control character, and the database refuses NUL
+  const known = login.length <= 100 && password.length <= 200 && !/\p{Cc}/u.test(login);
   const employee = known ? await s.repo.employee(login) : undefined;
   const hash = employee?.isActive ? await s.calendar.passwordHash(login) : undefined;
   decoy ??= s.pins.hash('decoy');

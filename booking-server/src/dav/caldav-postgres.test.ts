@@ -122,3 +122,13 @@ test('a booking moved to another room by one process is gone from the calendar i
   await a.app.pevrin.bookings.update(stored, { ...stored, roomId: otherRoomId });
   expect((await sync(b, token)).etags).toEqual({ [uid]: 'gone' });
 });
+
+test('wrong passwords sent to one process count at the other', async () => {
+  await a.store.employee({ id: 'boris', fullName: 'Борис Петров' });
+  await a.app.pevrin.calendar.setPasswordHash('boris', await a.app.pevrin.pins.hash('boris-password'), 0);
+  const propfind = (server: TestServer, password: string) =>
+    fetch(`${server.url}/dav/`, { method: 'PROPFIND', headers: { authorization: `Basic ${Buffer.from(`boris:${password}`).toString('base64')}`, depth: '0' } });
+  for (let i = 0; i < 5; i++) expect((await propfind(i % 2 ? a : b, `guess-${i}`)).status).toBe(401);
+  expect((await propfind(b, 'boris-password')).status).toBe(429);
+  expect((await propfind(a, 'boris-password')).status).toBe(429);
+});

@@ -114,7 +114,7 @@ describe('calendar passwords', () => {
     t.app.inject({ method: 'PROPFIND', url: '/dav/', headers: { depth: '0', ...headers }, remoteAddress });
 
   test('a missing or wrong password asks for Basic credentials; plain HTTP from another machine is refused before any', async () => {
-    for (const headers of [{}, auth('anna', 'wrong'), auth('nobody', PASSWORD), auth('boris', PASSWORD)]) {
+    for (const headers of [{}, auth('anna', 'wrong'), auth('nobody', PASSWORD), auth('boris', PASSWORD), auth('an\u0000na', PASSWORD), auth('x'.repeat(5000), PASSWORD)]) {
       const reply = await propfind(headers);
       expect(reply.statusCode).toBe(401);
       expect(reply.headers['www-authenticate']).toMatch(/^Basic realm=/);

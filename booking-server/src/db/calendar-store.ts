@@ -1,5 +1,5 @@
 import { AppointmentStatus } from '@pevrin/contract';
-import type { Compilable, Kysely } from 'kysely';
+import type { Compilable, Generated, Kysely } from 'kysely';
 import type { Engine } from './engine';
 import { SqliteRepository } from './sqlite-repository';
 import type { Schema } from './schema';
@@ -10,6 +10,8 @@ export interface CalendarSchema extends Schema {
   calendar_password: { employee_id: string; hash: string; set_ms: number };
   room_feed: { room_id: number; secret_digest: string; created_ms: number };
   booking_room_left: { booking_id: string; room_id: number; revision: number };
+  calendar_failure: { id: Generated<number>; lane: string; at_ms: number };
+  calendar_known_source: { pair: string; until_ms: number };
 }
 
 /** A booking row's place in the change order: its revision, and whether it is still live. */
@@ -66,6 +68,35 @@ export class CalendarStore {
         .insertInto('calendar_password')
         .values({ employee_id: employeeId, hash, set_ms: nowMs })
         .onConflict((oc) => oc.column('employee_id').doUpdateSet({ hash, set_ms: nowMs })),
+    );
+  }
+
+  /** The times of the lane's failures after `sinceMs`, the latest `limit` of them, oldest first. */
+  async failures(lane: string, sinceMs: number, limit: number): Promise<number[]> {
+    const rows = await this.r.all(
+      this.r.q.selectFrom('calendar_failure').select('at_ms').where('lane', '=', lane).where('at_ms', '>', sinceMs).orderBy('at_ms', 'desc').limit(limit),
+    );
+    return rows.map((row) => Number(row.at_ms)).reverse();
+  }
+
+  /** Counts a failure in each lane and forgets those older than `keepAfterMs`. */
+  async addFailure(lanes: string[], atMs: number, keepAfterMs: number): Promise<void> {
+    await this.r.run(this.r.q.deleteFrom('calendar_failure').where('at_ms', '<=', keepAfterMs));
+    await this.r.run(this.r.q.insertInto('calendar_failure').values(lanes.map((lane) => ({ lane, at_ms: atMs }))));
+  }
+
+  async knownUntil(pair: string): Promise<number> {
+    const [row] = await this.r.all(this.r.q.selectFrom('calendar_known_source').select('until_ms').where('pair', '=', pair));
+    return Number(row?.until_ms ?? 0);
+  }
+
+  async rememberKnown(pair: string, untilMs: number, nowMs: number): Promise<void> {
+    await this.r.run(this.r.q.deleteFrom('calendar_known_source').where('until_ms', '<=', nowMs));
+    await this.r.run(
+      this.r.q
+        .insertInto('calendar_known_source')
+        .values({ pair, until_ms: untilMs })
+        .onConflict((oc) => oc.column('pair').doUpdateSet({ until_ms: untilMs })),
     );
   }
 

@@ -196,6 +196,22 @@ function migrations(engine: EngineName): Record<string, Migration> {
           .addColumn('secret_digest', 'text', (c) => c.notNull())
           .addColumn('created_ms', millis, (c) => c.notNull())
           .execute();
+        // wrong calendar passwords and the addresses people signed in from, the same for every process
+        await db.schema
+          .createTable('calendar_failure')
+          .ifNotExists()
+          .addColumn('id', 'integer', serial)
+          .addColumn('lane', 'text', (c) => c.notNull())
+          .addColumn('at_ms', millis, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('calendar_failure_lane').ifNotExists().on('calendar_failure').columns(['lane', 'at_ms']).execute();
+        await db.schema.createIndex('calendar_failure_at').ifNotExists().on('calendar_failure').columns(['at_ms']).execute();
+        await db.schema
+          .createTable('calendar_known_source')
+          .ifNotExists()
+          .addColumn('pair', 'text', (c) => c.primaryKey())
+          .addColumn('until_ms', millis, (c) => c.notNull())
+          .execute();
       },
     },
     '0009-booking-revisions': {
