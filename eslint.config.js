@@ -52,7 +52,7 @@ const server = 'booking-server/src';
 //   lifecycle are plain too
 // - db: storage only
 // - the rules, and services wiring them to the storage
-// - the HTTP faces: routes/ and the pieces they share in http/ (bearer check, schemas, error reply)
+// - the HTTP faces: routes/, the console, the calendars of dav/ and the pieces they share in http/ (bearer check, schemas, error reply)
 // - app builds the Fastify instance from the plugins (the services on the opened database, CORS,
 //   bodies, the error handler, the API description, the bearer check) and the route groups;
 //   main, the demo and the admin command line start it
@@ -60,7 +60,7 @@ const serverLayers = [
   ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
   ['db'],
   ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'panel-presence.ts', 'services.ts'],
-  ['http', 'routes', 'console'],
+  ['http', 'routes', 'console', 'dav'],
   ['app.ts', 'plugins'],
   ['main.ts', 'demo', 'admin'],
 ];
@@ -76,6 +76,7 @@ const serverZones = [
   ),
   { target: `${server}/routes`, from: `${server}/db`, message: 'A route reaches the database through the rules.' },
   { target: `${server}/console`, from: `${server}/db`, message: 'The console reaches the database through the rules.' },
+  { target: `${server}/dav`, from: `${server}/db`, message: 'Calendars reach the database through the rules.' },
   {
     target: server,
     from: ['booking-server/testing', 'booking-server/bench', 'booking-server/test'],

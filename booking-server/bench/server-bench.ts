@@ -8,6 +8,7 @@ import { seeder } from '../src/demo/seeding';
 import { startEmbeddedPostgres } from '../testing/postgres-setup';
 import { storeSeeder } from '../testing/store-seeder';
 import type { PanelSpec, StepResult, WorkerCommand } from './load-worker';
+import { runDavBench } from './dav-bench';
 
 /**
  * How many panels one booking server process on SQLite, and 1, 2 and 4 processes over one
@@ -207,7 +208,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+// the calendars' figures follow the panels'
+main().then(runDavBench).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

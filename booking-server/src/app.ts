@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { davPlugin } from './dav/plugin';
 import bearer from './plugins/bearer';
 import closing from './plugins/closing';
 import consolePages from './plugins/console';
@@ -57,5 +58,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(floorRoutes);
   app.register(imageRoutes);
   app.register(serviceRoutes);
+  app.register(davPlugin, options);
   return app;
 }

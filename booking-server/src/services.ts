@@ -6,6 +6,8 @@ import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
+import { CalendarSignIns } from './auth/calendar-sign-ins';
+import { CalendarStore } from './db/calendar-store';
 import type { Engine } from './db/engine';
 import { SharedPinFailures } from './db/pin-failures';
 import { SharedWriteLimiter } from './db/shared-write-limit';
@@ -42,6 +44,10 @@ export interface Services {
   pinLength: number;
   /** A console session ends after this long without a request. */
   consoleIdleMs: number;
+  /** Calendar passwords, feed secrets and booking revisions. */
+  calendar: CalendarStore;
+  /** Limits of wrong calendar passwords, per address and per login, counted in the database for every process. */
+  calendarSignIns: CalendarSignIns;
   /** The SQLite engine's own parts, for seeding and tests, which write directly; on PostgreSQL reaching them throws. */
   db: SqliteRepository['db'];
   catalogue: SqliteRepository['catalogue'];
@@ -66,6 +72,7 @@ export function createServices(options: {
 }): Services {
   const { engine, clock } = options;
   const writesPerMinute = options.writeLimitPerMinute ?? WRITES_PER_MINUTE;
+  const calendar = new CalendarStore(engine);
   const services: Omit<Services, SqlitePart> = {
     repo: engine,
     bookings: new BookingRules(engine, clock),
@@ -91,6 +98,8 @@ export function createServices(options: {
     presence: new PanelPresence(engine, clock, options.notePanelsSeen ?? true),
     pinLength: options.pinLength ?? NEW_PIN_LENGTH,
     consoleIdleMs: (options.consoleIdleMinutes ?? CONSOLE_IDLE_MINUTES) * 60_000,
+    calendar,
+    calendarSignIns: new CalendarSignIns(clock, calendar),
   };
   return withSqliteParts(services, engine);
 }

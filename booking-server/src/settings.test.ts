@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
       panelSourceMaps: false,
       databaseUrl: undefined,
       trustedProxies: [],
+      davAllowPlainHttp: false,
+      calendarTitles: 'shown',
     });
     expect(settings.dataDir).toMatch(/data$/);
   });
@@ -42,8 +44,12 @@ describe('settings from the environment', () => {
         PEVRIN_PANEL_SOURCE_MAPS: 'true',
         PEVRIN_DATABASE_URL: 'postgres://pevrin:secret@db.example:5432/pevrin',
         PEVRIN_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::/8, loopback',
+        PEVRIN_DAV_ALLOW_PLAIN_HTTP: 'on',
+        PEVRIN_CALENDAR_TITLES: 'busy',
       }),
     ).toMatchObject({
+      davAllowPlainHttp: true,
+      calendarTitles: 'busy',
       trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
       databaseUrl: 'postgres://pevrin:secret@db.example:5432/pevrin',
       pinLength: 8,
@@ -68,6 +74,7 @@ describe('settings from the environment', () => {
     [{ PEVRIN_PIN_LENGTH: '3' }, 'PEVRIN_PIN_LENGTH must be a whole number from 4 to 20, not "3".'],
     [{ PEVRIN_TLS_CERT: '/etc/pevrin/cert.pem' }, 'PEVRIN_TLS_CERT and PEVRIN_TLS_KEY are given together, or neither.'],
     [{ PEVRIN_DATABASE_URL: 'mysql://db.example/pevrin' }, 'PEVRIN_DATABASE_URL must be a postgres:// address.'],
+    [{ PEVRIN_CALENDAR_TITLES: 'hidden' }, 'PEVRIN_CALENDAR_TITLES must be shown or busy.'],
     [
       { PEVRIN_TRUSTED_PROXIES: '10.0.0.5,true,10.0.0.0/33,2,0.0.0.0/0' },
       'PEVRIN_TRUSTED_PROXIES must list addresses, address/prefix ranges no wider than IPv4 /8 or IPv6 /32, or loopback, linklocal, uniquelocal, not "true, 10.0.0.0/33, 2, 0.0.0.0/0".',

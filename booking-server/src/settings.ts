@@ -157,6 +157,12 @@ export const SettingsSchema = z
     PEVRIN_AUTO_ACTIVATE: flag('PEVRIN_AUTO_ACTIVATE'),
     /** Set by npm to the folder it was run from; a workspace script runs in its own folder. */
     INIT_CWD: given,
+    /** Calendar passwords over plain HTTP from other machines than this one (behind a TLS-terminating balancer, say). */
+    PEVRIN_DAV_ALLOW_PLAIN_HTTP: flag('PEVRIN_DAV_ALLOW_PLAIN_HTTP'),
+    /** What calendars and feeds call a booking: its title as the door shows it, or only "Занято". */
+    PEVRIN_CALENDAR_TITLES: given.refine((text) => text === undefined || text === 'shown' || text === 'busy', {
+      message: 'PEVRIN_CALENDAR_TITLES must be shown or busy.',
+    }),
     PEVRIN_LOG_LEVEL: given.refine((level) => level === undefined || (LOG_LEVELS as readonly string[]).includes(level), {
       message: `PEVRIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`,
     }),
@@ -190,6 +196,8 @@ export const SettingsSchema = z
       writeLimitPerMinute: env.PEVRIN_WRITE_LIMIT,
       /** Empty: the client is the connection's peer, whatever a request says of itself. */
       trustedProxies: env.PEVRIN_TRUSTED_PROXIES,
+      davAllowPlainHttp: env.PEVRIN_DAV_ALLOW_PLAIN_HTTP,
+      calendarTitles: (env.PEVRIN_CALENDAR_TITLES ?? 'shown') as 'shown' | 'busy',
       /** The server's own default applies when absent ("info"; the demo's is "warn"). */
       logLevel: env.PEVRIN_LOG_LEVEL,
     };

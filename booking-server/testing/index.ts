@@ -54,7 +54,7 @@ export interface TestServer extends TestApp {
 }
 
 /** Emptied between tests; the counting tables too, so no test inherits another's writes or failures. */
-const TABLES = ['audit_entry', 'console_session', 'administrator', 'panel_presence', 'write_stamp', 'pin_failure', 'participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image'];
+const TABLES = ['audit_entry', 'console_session', 'administrator', 'panel_presence', 'write_stamp', 'pin_failure', 'calendar_failure', 'calendar_known_source', 'participant', 'appointment', 'device', 'room_permission', 'employee', 'room', 'floor', 'service', 'image'];
 
 /** The booking server on a fresh temporary data folder (and a fresh database), migrated, not listening: use app.inject. */
 export async function createTestApp(options: TestServerOptions = {}): Promise<TestApp> {

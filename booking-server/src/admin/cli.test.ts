@@ -77,8 +77,14 @@ describe('admin command line', () => {
     [['employee', 'emp-9', '--name', 'X', '--pin', '12'], Refusal],
     [['add-room', 'X', '--from', '25:00'], UsageError],
     [['allow', 'emp-404', '1'], Refusal],
+    [['employee', 'emp-9', '--name', 'X', '--calendar-password', 'hunter2'], UsageError],
+    [['feed', '404', 'create'], Refusal],
+    [['feed', '1'], UsageError],
   ])('%j is refused', async (argv, kind) => {
     await expect(admin(...argv)).rejects.toThrow(kind);
+    const t = await createTestApp({ dataDir });
+    expect(await t.app.pevrin.repo.employee('emp-9')).toBeUndefined();
+    await t.close();
   });
 
   test('a new PIN needs the required length; one set before with fewer digits still signs in', async () => {

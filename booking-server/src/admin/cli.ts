@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,6 +10,7 @@ import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
 import { systemClock } from '../clock';
 import { HOUR_MINUTE } from '../db/catalogue';
 import { DATABASE_FILE } from '../db/database';
+import { feedDigest } from '../dav/plugin';
 import { openEngine } from '../db/engine';
 import { PostgresRepository } from '../db/postgres-repository';
 import { Conflict } from '../refusals';
@@ -34,6 +36,9 @@ Employees:
                                         it out of the shell history; --pin generate makes a
                                         random one and prints it once. A new PIN has at least
                                         PEVRIN_PIN_LENGTH digits (6 unless set), at most 20
+  employee <id> --calendar-password generate
+                                        make a new calendar password (login: the id) and print
+                                        it once; the one before stops working
   allow <employeeId> <roomId>           let the employee book the room (the default)
   deny <employeeId> <roomId>            refuse the employee the room
 
@@ -46,6 +51,8 @@ Rooms:
   rooms                                 list rooms
   add-room <title> [--from HH:mm] [--to HH:mm] [--floor ID] [--not-meeting] [--inactive]
                                         add a room (bookable 08:00-20:00 unless given)
+  feed <roomId> create|revoke           make the room's secret read-only calendar link (printed
+                                        once; a new one replaces the old) or end it
 
 The data folder is PEVRIN_DATA_DIR, the same as the server's: a folder without the
 server's database is refused, never created.
@@ -57,7 +64,7 @@ class Refusal extends Error {}
 
 type Out = (line: string) => void;
 
-const COMMANDS = ['devices', 'activate', 'deactivate', 'employees', 'employee', 'allow', 'deny', 'rooms', 'add-room', 'administrator'];
+const COMMANDS = ['devices', 'activate', 'deactivate', 'employees', 'employee', 'allow', 'deny', 'rooms', 'add-room', 'administrator', 'feed'];
 
 /** Names come from panels and people; control characters in them must not reach the terminal or forge rows. */
 export function printable(text: string): string {
@@ -174,6 +181,21 @@ async function run(s: Services, command: string, args: string[], out: Out, pinLe
       out(`Administrator ${login.data} added. Password (shown this once): ${password}`);
       return;
     }
+    case 'feed': {
+      expectArgs(args, 2);
+      const roomId = await roomIdOf(s, args[0]!);
+      if (args[1] === 'create') {
+        const secret = randomBytes(32).toString('base64url');
+        await s.calendar.setFeedDigest(roomId, feedDigest(secret), s.clock.now().getTime());
+        out(`Feed of room ${roomId}: /feeds/rooms/${roomId}/${secret}.ics`);
+        return out("(after the server's address, e.g. https://booking.example.org; shown only this once, a link made before no longer works)");
+      }
+      if (args[1] === 'revoke') {
+        const had = await s.calendar.dropFeed(roomId);
+        return out(had ? `Feed of room ${roomId} revoked.` : `Room ${roomId} had no feed.`);
+      }
+      throw new UsageError('feed <roomId> create|revoke');
+    }
     default:
       throw new UsageError(`Unknown command "${command}".`);
   }
@@ -184,6 +206,7 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
     name: { type: 'string' },
     'last-name': { type: 'string' },
     pin: { type: 'string' },
+    'calendar-password': { type: 'string' },
     active: { type: 'boolean' },
     inactive: { type: 'boolean' },
   });
@@ -197,6 +220,10 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   const fullName = givenName === undefined ? existing?.fullName : checkedName(givenName, '--name');
   if (!fullName?.trim()) throw new UsageError('A new employee needs --name "Full Name".');
   const lastName = givenLastName === undefined ? undefined : checkedName(givenLastName, '--last-name');
+  // a password a person chose, or one typed on a command line, would be weaker than a drawn one
+  if (values['calendar-password'] !== undefined && values['calendar-password'] !== 'generate') {
+    throw new UsageError('--calendar-password takes only "generate".');
+  }
   const generated = values.pin === 'generate';
   const given = values.pin === '-' ? readFileSync(0, 'utf8').trim() : (values.pin as string | undefined);
   if (given !== undefined && !generated && (!PIN_FORMAT.test(given) || given.length < pinLength)) {
@@ -222,6 +249,13 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   }
   out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
   if (generated) out(`PIN: ${pin!} (shown only this once; it is stored hashed)`);
+  if (values['calendar-password'] !== undefined) {
+    // 120 random bits, in letters and digits a person can type from a screen
+    const password = randomBytes(15).toString('base64url');
+    await s.calendar.setPasswordHash(id, await s.pins.hash(password), s.clock.now().getTime());
+    out(`Calendar login: ${id}`);
+    out(`Calendar password: ${password} (shown only this once; it is stored hashed)`);
+  }
 }
 
 async function addRoom(s: Services, args: string[], out: Out): Promise<void> {

@@ -219,8 +219,104 @@ function migrations(engine: EngineName): Record<string, Migration> {
           .execute();
       },
     },
+    '0008-calendar-passwords': {
+      async up(db: Kysely<unknown>) {
+        // Calendar apps send a password with every request: its own, apart from the PIN, and only its salted hash.
+        await db.schema
+          .createTable('calendar_password')
+          // a database from before the migrator may be recorded anew and meet this again
+          .ifNotExists()
+          .addColumn('employee_id', 'text', (c) => c.primaryKey().references('employee.id').onDelete('cascade'))
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('set_ms', millis, (c) => c.notNull())
+          .execute();
+        // A room's feed is read without an account: only a digest of its secret link is kept.
+        await db.schema
+          .createTable('room_feed')
+          .ifNotExists()
+          .addColumn('room_id', 'integer', (c) => c.primaryKey().references('room.id').onDelete('cascade'))
+          .addColumn('secret_digest', 'text', (c) => c.notNull())
+          .addColumn('created_ms', millis, (c) => c.notNull())
+          .execute();
+        // wrong calendar passwords and the addresses people signed in from, the same for every process
+        await db.schema
+          .createTable('calendar_failure')
+          .ifNotExists()
+          .addColumn('id', 'integer', serial)
+          .addColumn('lane', 'text', (c) => c.notNull())
+          .addColumn('at_ms', millis, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('calendar_failure_lane').ifNotExists().on('calendar_failure').columns(['lane', 'at_ms']).execute();
+        await db.schema.createIndex('calendar_failure_at').ifNotExists().on('calendar_failure').columns(['at_ms']).execute();
+        await db.schema
+          .createTable('calendar_known_source')
+          .ifNotExists()
+          .addColumn('pair', 'text', (c) => c.primaryKey())
+          .addColumn('until_ms', millis, (c) => c.notNull())
+          .execute();
+      },
+    },
+    '0009-booking-revisions': {
+      async up(db: Kysely<unknown>) {
+        // Every write of a booking row takes the next number of one counter: calendars read their
+        // entity tags and sync tokens from it, the same in every process.
+        // a database from before the migrator may be recorded anew and meet this again
+        if (pg) {
+          const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM information_schema.columns
+            WHERE table_name = 'appointment' AND column_name = 'revision' AND table_schema = current_schema()`.execute(db);
+          if (Number(rows[0]?.n ?? 0) > 0) return;
+          await sql`ALTER TABLE appointment ADD COLUMN revision bigint NOT NULL DEFAULT 0`.execute(db);
+          await sql`CREATE SEQUENCE booking_revision`.execute(db);
+          await createRoomLeft(db, 'bigint');
+          await sql`UPDATE appointment SET revision = nextval('booking_revision')`.execute(db);
+          // The lock, held to commit, makes revisions commit in their order: a sync that saw
+          // revision n can never meet a later commit of a smaller one.
+          await sql`CREATE FUNCTION pevrin_booking_revision() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              PERFORM pg_advisory_xact_lock(${sql.lit(REVISION_LOCK)});
+              NEW.revision := nextval('booking_revision');
+              IF TG_OP = 'UPDATE' AND NEW.room_id <> OLD.room_id THEN
+                INSERT INTO booking_room_left (booking_id, room_id, revision) VALUES (OLD.id, OLD.room_id, NEW.revision);
+              END IF;
+              RETURN NEW;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER appointment_revision BEFORE INSERT OR UPDATE ON appointment
+            FOR EACH ROW EXECUTE FUNCTION pevrin_booking_revision()`.execute(db);
+        } else {
+          if ((await sqliteColumns(db, 'appointment')).includes('revision')) return;
+          await sql`ALTER TABLE appointment ADD COLUMN revision integer NOT NULL DEFAULT 0`.execute(db);
+          await sql`CREATE TABLE booking_revision (id integer PRIMARY KEY CHECK (id = 1), value integer NOT NULL)`.execute(db);
+          await createRoomLeft(db, 'integer');
+          await sql`UPDATE appointment SET revision = rowid`.execute(db);
+          await sql`INSERT INTO booking_revision (id, value) SELECT 1, coalesce(max(revision), 0) FROM appointment`.execute(db);
+          // SQLite runs one writer at a time, so the counter's order is the commit order.
+          const bump = `UPDATE booking_revision SET value = value + 1 WHERE id = 1;
+            UPDATE appointment SET revision = (SELECT value FROM booking_revision WHERE id = 1) WHERE rowid = NEW.rowid;`;
+          await sql`CREATE TRIGGER appointment_revision_insert AFTER INSERT ON appointment ${sql.raw(`BEGIN ${bump} END`)}`.execute(db);
+          // the trigger's own update keeps the revision it set, so it does not fire again
+          const left = `INSERT INTO booking_room_left (booking_id, room_id, revision)
+            SELECT OLD.id, OLD.room_id, (SELECT value FROM booking_revision WHERE id = 1) WHERE NEW.room_id <> OLD.room_id;`;
+          await sql`CREATE TRIGGER appointment_revision_update AFTER UPDATE ON appointment WHEN NEW.revision = OLD.revision ${sql.raw(`BEGIN ${bump} ${left} END`)}`.execute(db);
+        }
+        await db.schema.createIndex('appointment_room_revision').on('appointment').columns(['room_id', 'revision']).execute();
+      },
+    },
   };
 }
+
+/** A booking moved to another room is gone from the one it left: that room's calendars learn it at their next sync. */
+async function createRoomLeft(db: Kysely<unknown>, revisionType: 'bigint' | 'integer'): Promise<void> {
+  await db.schema
+    .createTable('booking_room_left')
+    .addColumn('booking_id', 'text', (c) => c.notNull().references('appointment.id').onDelete('cascade'))
+    .addColumn('room_id', 'integer', (c) => c.notNull())
+    .addColumn('revision', revisionType, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('booking_room_left_room').on('booking_room_left').columns(['room_id', 'revision']).execute();
+}
+
+/** The advisory lock that orders booking revisions on PostgreSQL. */
+const REVISION_LOCK = 71_180_009;
 
 /** The name the PostgreSQL engine recognises in a refusal of the database. */
 export const OVERLAP_CONSTRAINT = 'appointment_no_overlap';

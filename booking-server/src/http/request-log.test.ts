@@ -25,6 +25,15 @@ describe('the request log keeps no secret', () => {
     expect(log).not.toContain(secret);
   });
 
+  test.each(['/feeds/rooms/3/feed-secret-of-a-room-link.ics', '/feeds//rooms/3/feed-secret-of-a-room-link.ics', '/%66eeds/rooms/3/feed-secret-of-a-room-link.ics'])(
+    'the secret of a room feed link is not logged: %s',
+    async (url) => {
+      const log = await logOf('info', (t) => t.app.inject({ method: 'GET', url }));
+      expect(log).toContain('rooms/3/***');
+      expect(log).not.toContain('feed-secret');
+    },
+  );
+
   test('the authorization header and cookies of a form post are not logged at trace level', async () => {
     let token = '';
     const log = await logOf('trace', async (t) => {

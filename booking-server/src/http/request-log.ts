@@ -11,9 +11,9 @@ function decodedPath(path: string): string {
 
 /**
  * A PIN or a device identifier in the address earns a token (or names the panel that holds
- * one), so none is logged in any spelling.
+ * one), and a room feed's address is its secret, so none is logged in any spelling.
  */
-const SECRET_PATH = /\/api\/+(?:auth\/+(?:pincode|macaddress)|devices\/+bymacaddress)(?=\/|$)/i;
+const SECRET_PATH = /\/api\/+(?:auth\/+(?:pincode|macaddress)|devices\/+bymacaddress)(?=\/|$)|\/feeds\/+rooms\/+[^/]*(?=\/|$)/i;
 
 export function maskedUrl(url: string): string {
   const decoded = decodedPath(url);

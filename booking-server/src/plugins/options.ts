@@ -2,8 +2,9 @@ import type { FastifyServerOptions } from 'fastify';
 import type { DeviceTokenLimit } from '../auth/device-token-limit';
 import type { FailureLimit } from '../auth/rate-limit';
 import type { Clock } from '../clock';
+import type { DavOptions } from '../dav/plugin';
 
-export interface AppOptions {
+export interface AppOptions extends DavOptions {
   /** Holds the database (unless `databaseUrl` is given) and the generated secrets. */
   dataDir: string;
   /** A postgres:// address: the data is kept in that PostgreSQL database instead of SQLite in `dataDir`. */
