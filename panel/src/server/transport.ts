@@ -127,7 +127,7 @@ export async function exchange({ path, method, body, options, address, token, si
   const configured = baseURL !== undefined && baseURL === useSettingsStore.getState().apiBaseUrl;
   const outage = useOutageStore.getState();
   const pollSource = `${baseURL ?? ''}${path}`;
-  let status = 0;
+  let status: number;
   let reply: unknown;
   try {
     const started = Date.now();
