@@ -8,7 +8,7 @@ import { requestDeviceToken } from '../server/device-token';
 import type { ApiError } from '../server/failure';
 import { RECENT_REPLY_MS } from '../server/queries';
 import type { RetryCount } from '../server/token-renewal';
-import { PanelSettingsScreen } from '../setup/panel-settings-screen';
+import { PanelSettingsScreen } from '../setup/lazy-settings-screen';
 import { isNonEmptyText } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useOutageStore } from '../state/outage-store';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { RoomRouter } from './room-router';
-import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
+import { PanelSettingsScreen } from '../../setup/lazy-settings-screen';
 import { useSettingsStore } from '../../state/settings-store';
 
 /** "/" leads to the configured room; every other address below a first segment is the room frame's. */
