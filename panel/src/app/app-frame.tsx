@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { BrowserRouter } from 'react-router';
 import { useDialogStore } from '../state/dialog-store';
 import { useNoticeStore } from '../state/notice-store';
@@ -15,28 +15,50 @@ const MessageDialog = retryableLazy(() => import('./message-dialog').then((m) =>
 const BusyOverlay = retryableLazy(() => import('./busy-overlay').then((m) => ({ default: m.BusyOverlay })));
 const DoorNotice = retryableLazy(() => import('./door-notice').then((m) => ({ default: m.DoorNotice })));
 
-/** By then the door's first screen is drawn; the kit is loaded in good time for a later failure. */
-export const DIALOG_KIT_AFTER_MS = 2_000;
-
 /**
- * Whether the dialog kit is drawn: as soon as one of its stores has something to show, else a
- * moment after the start, so that its code is not parsed while the first screen is drawn.
- * What was raised before it arrived is shown when it does.
+ * Whether the dialog kit is drawn: once the panel module's first screen has been drawn, so that
+ * its code is not parsed while that screen is, or earlier as soon as one of its stores has
+ * something to show. What was raised before it arrived is shown when it does.
  */
-function useDialogKitWanted(): boolean {
+function useDialogKitWanted(panelDrawn: Latch): boolean {
+  const drawn = useSyncExternalStore(panelDrawn.subscribe, panelDrawn.isOpen);
   const dialog = useDialogStore((s) => s.open);
   const busy = useProgressStore((s) => s.inProgress);
   const notice = useNoticeStore((s) => s.notice !== undefined);
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setLate(true), DIALOG_KIT_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return late || dialog || busy || notice;
+  return drawn || dialog || busy || notice;
 }
 
-function DialogKit() {
-  if (!useDialogKitWanted()) return null;
+/** Opens once; kept outside React's state so that opening it redraws only who listens. */
+interface Latch {
+  open(): void;
+  isOpen(): boolean;
+  subscribe(onOpen: () => void): () => void;
+}
+
+function createLatch(): Latch {
+  let opened = false;
+  const listeners = new Set<() => void>();
+  return {
+    open() {
+      if (opened) return;
+      opened = true;
+      for (const listener of listeners) listener();
+    },
+    isOpen: () => opened,
+    subscribe(onOpen) {
+      listeners.add(onOpen);
+      return () => listeners.delete(onOpen);
+    },
+  };
+}
+
+function OpensWhenDrawn({ latch }: { latch: Latch }) {
+  useEffect(() => latch.open(), [latch]);
+  return null;
+}
+
+function DialogKit({ panelDrawn }: { panelDrawn: Latch }) {
+  if (!useDialogKitWanted(panelDrawn)) return null;
   return (
     <Suspense fallback={null}>
       <MessageDialog />
@@ -54,13 +76,16 @@ export interface AppFrameProps {
 
 export function AppFrame({ queryClient, loadPanelModule }: AppFrameProps) {
   const [PanelModuleLoader] = useState(() => createPanelModuleLoader(loadPanelModule));
+  const [panelDrawn] = useState(createLatch);
   return (
     <ErrorCatcher>
       <QueryClientProvider client={queryClient}>
         <PanelTheme>
           <BrowserRouter>
-            <DialogKit />
-            <PanelModuleLoader />
+            <DialogKit panelDrawn={panelDrawn} />
+            <PanelModuleLoader>
+              <OpensWhenDrawn latch={panelDrawn} />
+            </PanelModuleLoader>
           </BrowserRouter>
         </PanelTheme>
       </QueryClientProvider>

@@ -1,4 +1,4 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { LoadingIndicator } from '../frame/loading-indicator';
 import { retryableLazy, type ModuleImport } from './retryable-lazy';
 
@@ -10,13 +10,17 @@ const withRussianDates =
   () =>
     Promise.all([load(), import('./date-localization')]).then(([module]) => module);
 
-/** A loader that shows the loading indicator until the module's root can be drawn. */
-export function createPanelModuleLoader(load: ModuleImport = importPanelModule): ComponentType {
+/**
+ * A loader that shows the loading indicator until the module's root can be drawn; its children
+ * are drawn together with that root.
+ */
+export function createPanelModuleLoader(load: ModuleImport = importPanelModule): ComponentType<{ children?: ReactNode }> {
   const PanelModule = retryableLazy(withRussianDates(load));
-  return function PanelModuleLoader() {
+  return function PanelModuleLoader({ children }: { children?: ReactNode }) {
     return (
       <Suspense fallback={<LoadingIndicator />}>
         <PanelModule />
+        {children}
       </Suspense>
     );
   };
