@@ -1,4 +1,4 @@
-import { setDefaultOptions } from 'date-fns';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
 import { ru } from 'date-fns/locale/ru';
 
 // Every date-fns call names weekdays and months in Russian without being told. The frame draws
