@@ -15,7 +15,7 @@ import { configurePanel } from '../e2e/support/booking-fixtures';
 import { prepareChromium } from '../e2e/support/chromium';
 
 export const CPU_SLOWDOWN = 4;
-/** Pairs of starts, the floor page and the panel, in alternating order. */
+/** Rounds of starts: the floor page and the panel (and a build to compare with), in turning order. */
 export const COLD_STARTS = 7;
 const WAIT_MS = 30_000;
 const panelDir = fileURLToPath(new URL('..', import.meta.url));
@@ -37,7 +37,11 @@ export interface ColdStart {
   requests?: { url: string; start: number; end: number; decoded: number; transferred: number }[];
 }
 
-export type PageKind = 'floor' | 'panel';
+/** 'before': another build of the panel, to compare with in the same run. */
+export type PageKind = 'floor' | 'panel' | 'before';
+
+/** `PEVRIN_COLD_BEFORE=<folder of a built panel>` times that build too, in turn with the other two. */
+const BEFORE_DIR = process.env.PEVRIN_COLD_BEFORE;
 
 /** The JavaScript a start had fetched by the time "Свободно" was in the document. */
 export function scriptBefore(run: ColdStart): { files: number; decoded: number; transferred: number } {
@@ -55,6 +59,8 @@ export interface ColdStartFigures {
   floor: ColdStart[];
   /** The build's entry script, as the page names it. */
   entry: { file: string; bytes: number; gzip: number };
+  /** The build of PEVRIN_COLD_BEFORE, started in turn with the other two: before.runs[i] is of the same round. */
+  before?: { dir: string; runs: ColdStart[]; entry: { file: string; bytes: number; gzip: number } };
   /** What a fixed loop took with the throttle on, against off: the slowdown the page really had. */
   measuredSlowdown: number;
   buildMs: number;
@@ -264,30 +270,32 @@ export async function measureColdStarts(): Promise<ColdStartFigures> {
 
     const host = await servePanel({ dir: outDir, host: '127.0.0.1', port: 0 });
     cleanups.push(() => host.close());
+    const beforeHost = BEFORE_DIR ? await servePanel({ dir: BEFORE_DIR, host: '127.0.0.1', port: 0 }) : undefined;
+    if (beforeHost) cleanups.push(() => beforeHost.close());
     // near the real time: the device token it signs is judged by the page's clock
     const clock = new ManualClock(Math.floor(Date.now() / 60_000) * 60_000, { frozen: true });
-    const server = await startTestServer({ clock, corsOrigins: [host.url] });
+    const server = await startTestServer({ clock, corsOrigins: [host.url, ...(beforeHost ? [beforeHost.url] : [])] });
     cleanups.push(() => server.close());
     server.seed.portalConfig({ needMeetingConfirmationBegin: true });
 
     const browser = await chromium.launch(launch);
     cleanups.push(() => browser.close());
     const measuredSlowdown = await measureSlowdown(browser, `${host.url}/favicon-missing.txt`);
-    const urls: Record<PageKind, string> = { floor: `${host.url}${floorPath}`, panel: `${host.url}/` };
+    const urls: Record<PageKind, string> = { floor: `${host.url}${floorPath}`, panel: `${host.url}/`, before: `${beforeHost?.url}/` };
+    const kinds: PageKind[] = beforeHost ? ['floor', 'panel', 'before'] : ['floor', 'panel'];
     // one start of each first, unrecorded: they pay for the browser's own first use of the machine's disk and processes
-    await coldStart(browser, server, urls.floor, -2);
-    await coldStart(browser, server, urls.panel, -1);
-    const runs: ColdStart[] = [];
-    const floor: ColdStart[] = [];
-    for (let pair = 0; pair < COLD_STARTS; pair++) {
-      // the order turns each pair, so that a drift of the machine's load falls on both alike
-      const order: PageKind[] = pair % 2 === 0 ? ['floor', 'panel'] : ['panel', 'floor'];
-      for (const kind of order) {
-        const run = await coldStart(browser, server, urls[kind], 2 * pair + (kind === 'panel' ? 1 : 0));
-        (kind === 'panel' ? runs : floor).push(run);
-      }
+    for (const [i, kind] of kinds.entries()) await coldStart(browser, server, urls[kind], -1 - i);
+    const starts: Record<PageKind, ColdStart[]> = { floor: [], panel: [], before: [] };
+    for (let round = 0; round < COLD_STARTS; round++) {
+      // the order turns each round, so that a drift of the machine's load falls on all alike
+      const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
+      if (round % 2 === 1) order.reverse();
+      for (const kind of order) starts[kind].push(await coldStart(browser, server, urls[kind], kinds.length * round + kinds.indexOf(kind)));
     }
-    return { runs, floor, entry, measuredSlowdown, buildMs, chromium: launch.executablePath, chromiumVersion: browser.version() };
+    const runs = starts.panel;
+    const floor = starts.floor;
+    const before = BEFORE_DIR && beforeHost ? { dir: BEFORE_DIR, runs: starts.before, entry: entryScript(BEFORE_DIR) } : undefined;
+    return { runs, floor, before, entry, measuredSlowdown, buildMs, chromium: launch.executablePath, chromiumVersion: browser.version() };
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   }

@@ -189,6 +189,28 @@ function printColdStarts(f: ColdStartFigures) {
       `${kb(median(scripts.map((s) => s.transferred)))} on the wire, in ${median(scripts.map((s) => s.files))} files (median). Aim: ≤ 300 KB`,
   );
   console.log(`   entry script ${f.entry.file}: ${kb(f.entry.bytes)}, ${kb(f.entry.gzip)} gzip. Aim: ≤ 100 KB gzip`);
+  if (f.before) {
+    const before = f.before;
+    const painted = before.runs.map((r) => r.painted).filter((v): v is number => v !== undefined);
+    const ratios = before.runs
+      .map((r, i) => (r.painted !== undefined && f.floor[i]?.painted !== undefined ? r.painted / f.floor[i].painted : undefined))
+      .filter((v): v is number => v !== undefined);
+    const beforeScripts = before.runs.map(scriptBefore);
+    console.log(`   the build to compare with (${before.dir}), started in the same rounds:`);
+    console.log(`     "Свободно" painted at ${spread(painted)} ms, each run ${painted.map((v) => v.toFixed(0)).join(' ')}`);
+    if (ratios.length > 0)
+      console.log(`     ÷ floor: ${(median(painted) / median(floorPainted)).toFixed(2)}× (medians); per round ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
+    const panelPainted = runs.map((r) => r.painted).filter((v): v is number => v !== undefined);
+    const gains = runs
+      .map((r, i) => (r.painted !== undefined && before.runs[i]?.painted !== undefined ? before.runs[i].painted / r.painted : undefined))
+      .filter((v): v is number => v !== undefined);
+    if (gains.length > 0)
+      console.log(`     this build is ${(median(painted) / median(panelPainted)).toFixed(2)}× as fast (medians); per round ${median(gains).toFixed(2)}× (${Math.min(...gains).toFixed(2)}–${Math.max(...gains).toFixed(2)})`);
+    console.log(
+      `     JavaScript before "Свободно": ${kb(median(beforeScripts.map((s) => s.decoded)))} as parsed, ${kb(median(beforeScripts.map((s) => s.transferred)))} on the wire, ` +
+        `in ${median(beforeScripts.map((s) => s.files))} files; entry ${kb(before.entry.bytes)}, ${kb(before.entry.gzip)} gzip`,
+    );
+  }
   const last = runs.at(-1);
   if (last) {
     const files = (last.requests ?? []).filter((r) => /\.m?js(?:$|\?)/.test(r.url) && r.end <= (last.text ?? Infinity));
@@ -349,7 +371,7 @@ async function coldPart() {
   try {
     const cold = await measureColdStarts();
     console.log(`   ${cold.chromium} (Chromium ${cold.chromiumVersion}); the panel built afresh in ${(cold.buildMs / 1000).toFixed(1)} s and served as \`npm start\` serves it;`);
-    console.log(`   a new browser context per start, cache disabled; ${COLD_STARTS} pairs of starts (floor page, panel; the order turns each pair)`);
+    console.log(`   a new browser context per start, cache disabled; ${COLD_STARTS} rounds of starts (floor page, panel${cold.before ? ', the build to compare with' : ''}; the order turns each round)`);
     console.log(`   after one unrecorded start of each; a fixed loop ran ${cold.measuredSlowdown.toFixed(1)}× slower throttled.`);
     console.log('   A configured, activated panel opens "/" and the device gate leads it to its free room. The floor: a page with no');
     console.log('   framework that reads the same stored settings, sends the same requests at once and writes "Свободно".');
