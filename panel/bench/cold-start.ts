@@ -1,6 +1,7 @@
 // Time from navigation start to the first drawing of the status screen, cold, in Chromium with
 // its CPU slowed 4×: the built panel served as `npm start` serves it, the real booking server
-// in this process.
+// in this process, and in turn with it a page with no framework that does the same work (the
+// floor), and optionally an earlier build of the panel (PEVRIN_COLD_BEFORE=<its folder>).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
