@@ -1,6 +1,10 @@
 import { z } from 'zod';
-import { AppointmentStatusSchema, ParticipantStatusSchema } from './enums';
+import { AppointmentStatus, ParticipantStatus, RoomState } from './enums';
 import { parseWireDateTime } from './wire-dates';
+
+export const AppointmentStatusSchema = z.enum(AppointmentStatus);
+export const ParticipantStatusSchema = z.enum(ParticipantStatus);
+export const RoomStateSchema = z.enum(RoomState);
 
 /**
  * Wire records, field names exactly as they travel (case included). A record may carry more

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppointmentStatus } from './enums';
+import { AppointmentStatus, DOOR_DURATIONS } from './enums';
 import { DeviceIdentifierSchema } from './records';
 import { parseWireDateTime } from './wire-dates';
 
@@ -145,9 +145,6 @@ export const AppointmentChangeSchema = z.discriminatedUnion('status', [
 ]);
 export type AppointmentChange = z.output<typeof AppointmentChangeSchema>;
 
-/** The minutes a door offers: a quick booking of the free room, and an extension of a running meeting. */
-export const DOOR_DURATIONS = [15, 30] as const;
-export type DoorDuration = (typeof DOOR_DURATIONS)[number];
 
 /** The JSON body of a quick booking. */
 export const QuickBookingRequestSchema = z.object({

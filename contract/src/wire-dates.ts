@@ -1,18 +1,18 @@
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
 
 /** Local wall-clock time as "yyyy-MM-dd'T'HH:mm:ss", the form JSON bodies carry. */
 export function formatWireDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss");
+  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss");
 }
 
 /** Local wall-clock time with milliseconds and no zone letter, the form multipart bodies carry. */
 export function formatFormDateTime(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 /** Local calendar date as "yyyy-MM-dd", the form dates take in paths. */
 export function formatWireDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return lightFormat(date, 'yyyy-MM-dd');
 }
 
 const WIRE_DATE_TIME =

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, type ColdStart, type ColdStartFigures } from './cold-start';
+import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, scriptBefore, type ColdStart, type ColdStartFigures } from './cold-start';
 import { DAY_BOOKINGS, DRAG_ROWS, measureDrag, ROW_PX, STEP_PX, type DragFigures, type DraggedPart, type RenderFigures } from './drag';
 import { BROWSER_POLLS, CHANGES, measureBrowserRenders, type BrowserScenario } from './render-counts.browser';
 import type { PollFigures, ScenarioFigures } from './render-counts.jsdom';
@@ -204,6 +204,55 @@ function printColdStarts(f: ColdStartFigures) {
     const stats = [median(values), Math.min(...values), Math.max(...values)];
     console.log(`   ${label.padEnd(34)}${stats.map((v) => pad(v.toFixed(0), w)).join('')}   ${values.map((v) => v.toFixed(0)).join(' ')}`);
   }
+  const floorPainted = f.floor.map((r) => r.painted).filter((v): v is number => v !== undefined);
+  const floorText = f.floor.map((r) => r.text).filter((v): v is number => v !== undefined);
+  const spread = (values: number[]) => `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  if (floorPainted.length > 0) {
+    console.log(`   floor page: first request sent at ${spread(f.floor.map((r) => Math.min(...(r.requests ?? []).filter((q) => q.url.includes('/api/')).map((q) => q.start))))} ms;`);
+    console.log(`   "Свободно" in the document at ${spread(floorText)} ms, painted at ${spread(floorPainted)} ms, each run ${floorPainted.map((v) => v.toFixed(0)).join(' ')}`);
+    const ratios = runs
+      .map((r, i) => (r.painted !== undefined && f.floor[i]?.painted !== undefined ? r.painted / f.floor[i].painted : undefined))
+      .filter((v): v is number => v !== undefined);
+    const panelPainted = runs.map((r) => r.painted).filter((v): v is number => v !== undefined);
+    console.log(
+      `   panel ÷ floor, "Свободно" painted: ${(median(panelPainted) / median(floorPainted)).toFixed(2)}× (medians); per pair ${median(ratios).toFixed(2)}× ` +
+        `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}), each pair ${ratios.map((v) => v.toFixed(2)).join(' ')}. Aim: ≤ 2×`,
+    );
+  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const scripts = runs.map(scriptBefore);
+  console.log(
+    `   JavaScript fetched before "Свободно" was in the document: ${kb(median(scripts.map((s) => s.decoded)))} as parsed, ` +
+      `${kb(median(scripts.map((s) => s.transferred)))} on the wire, in ${median(scripts.map((s) => s.files))} files (median). Aim: ≤ 300 KB`,
+  );
+  console.log(`   entry script ${f.entry.file}: ${kb(f.entry.bytes)}, ${kb(f.entry.gzip)} gzip. Aim: ≤ 100 KB gzip`);
+  if (f.before) {
+    const before = f.before;
+    const painted = before.runs.map((r) => r.painted).filter((v): v is number => v !== undefined);
+    const ratios = before.runs
+      .map((r, i) => (r.painted !== undefined && f.floor[i]?.painted !== undefined ? r.painted / f.floor[i].painted : undefined))
+      .filter((v): v is number => v !== undefined);
+    const beforeScripts = before.runs.map(scriptBefore);
+    console.log(`   the build to compare with (${before.dir}), started in the same rounds:`);
+    console.log(`     "Свободно" painted at ${spread(painted)} ms, each run ${painted.map((v) => v.toFixed(0)).join(' ')}`);
+    if (ratios.length > 0)
+      console.log(`     ÷ floor: ${(median(painted) / median(floorPainted)).toFixed(2)}× (medians); per round ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
+    const panelPainted = runs.map((r) => r.painted).filter((v): v is number => v !== undefined);
+    const gains = runs
+      .map((r, i) => (r.painted !== undefined && before.runs[i]?.painted !== undefined ? before.runs[i].painted / r.painted : undefined))
+      .filter((v): v is number => v !== undefined);
+    if (gains.length > 0)
+      console.log(`     this build is ${(median(painted) / median(panelPainted)).toFixed(2)}× as fast (medians); per round ${median(gains).toFixed(2)}× (${Math.min(...gains).toFixed(2)}–${Math.max(...gains).toFixed(2)})`);
+    console.log(
+      `     JavaScript before "Свободно": ${kb(median(beforeScripts.map((s) => s.decoded)))} as parsed, ${kb(median(beforeScripts.map((s) => s.transferred)))} on the wire, ` +
+        `in ${median(beforeScripts.map((s) => s.files))} files; entry ${kb(before.entry.bytes)}, ${kb(before.entry.gzip)} gzip`,
+    );
+  }
+  const last = runs.at(-1);
+  if (last) {
+    const files = (last.requests ?? []).filter((r) => /\.m?js(?:$|\?)/.test(r.url) && r.end <= (last.text ?? Infinity));
+    console.log(`   those files in the last run: ${files.map((r) => `${pathOf(r.url).replace(/^\/assets\//, '')} ${kb(r.decoded)}`).join(', ')}`);
+  }
   console.log(`   LCP element inside the status panel in ${runs.filter((r) => r.lcpInPanel).length} of ${runs.length} runs`);
   const early = runs.filter((r) => r.text !== undefined && (scheduleArrived(r) ?? Infinity) > r.text).length;
   console.log(`   "Свободно" was in the document before the room's schedule had arrived in ${early} of ${runs.length} runs`);
@@ -320,9 +369,24 @@ function printDragRenders(counts: RenderFigures[]) {
   console.log(`   not redrawn by any move: ${still.join(', ') || 'none of them'}${moved.length ? `; redrawn: ${moved.join(', ')}` : ''}`);
 }
 
+/** `npm run bench:panel -- cold` (or renders, drag) runs that part alone. */
+const parts = process.argv.slice(2);
+const wanted = (part: 'renders' | 'cold' | 'drag') => parts.length === 0 || parts.includes(part);
+
 async function main() {
   const started = performance.now();
   console.log('Pevrin panel benchmark');
+  if (wanted('renders')) await rendersPart();
+  if (wanted('cold')) await coldPart();
+  if (wanted('drag')) await dragPart();
+  console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
+  if (unmeasured > 0) {
+    console.log(`${unmeasured} part(s) could not be measured.`);
+    process.exitCode = 1;
+  }
+}
+
+async function rendersPart() {
   console.log('\n1. Renders per 10-second poll of the status screen');
   console.log('   jsdom, the real booking server in a child process; every 10-s interval advanced once per poll');
   console.log('   (fake setInterval, real HTTP). "same": the server clock is frozen, so every reply is as before;');
@@ -352,18 +416,25 @@ async function main() {
     unmeasured++;
     console.log(`   not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   }
+}
 
+async function coldPart() {
   console.log(`\n2. Time to the first drawing of the status screen from a cold start, Chromium, CPU slowed ${CPU_SLOWDOWN}×`);
   try {
     const cold = await measureColdStarts();
     console.log(`   ${cold.chromium} (Chromium ${cold.chromiumVersion}); the panel built afresh in ${(cold.buildMs / 1000).toFixed(1)} s and served as \`npm start\` serves it;`);
-    console.log(`   a new browser context per start, cache disabled; ${COLD_STARTS} starts after one unrecorded; a fixed loop ran ${cold.measuredSlowdown.toFixed(1)}× slower throttled.`);
-    console.log('   A configured, activated panel opens "/" and the device gate leads it to its free room.');
+    console.log(`   a new browser context per start, cache disabled; ${COLD_STARTS} rounds of starts (floor page, panel${cold.before ? ', the build to compare with' : ''}; the order turns each round)`);
+    console.log(`   after one unrecorded start of each; a fixed loop ran ${cold.measuredSlowdown.toFixed(1)}× slower throttled.`);
+    console.log('   A configured, activated panel opens "/" and the device gate leads it to its free room. The floor: a page with no');
+    console.log('   framework that reads the same stored settings, sends the same requests at once and writes "Свободно".');
     printColdStarts(cold);
   } catch (error) {
     unmeasured++;
     console.log(`   not measured: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+async function dragPart() {
   console.log(`\n3. Dragging the new booking's block over the day timeline, Chromium, CPU slowed ${CPU_SLOWDOWN}×`);
   try {
     const drag = await measureDrag();
@@ -385,11 +456,6 @@ async function main() {
   } catch (error) {
     unmeasured++;
     console.log(`   not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
-  }
-  console.log(`\nFinished in ${((performance.now() - started) / 1000).toFixed(0)} s.`);
-  if (unmeasured > 0) {
-    console.log(`${unmeasured} part(s) could not be measured.`);
-    process.exitCode = 1;
   }
 }
 

@@ -57,6 +57,12 @@ describe('start-up', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'true #009900 пн 5 января /' }));
     expect(await screen.findByRole('dialog')).toHaveTextContent('ЗаголовокТекст');
   });
+
+  test('a failure reported before the frame is drawn is shown in the message dialog', async () => {
+    useDialogStore.getState().show('Network error', 'Check connection to server');
+    renderApp(createQueryClient(), moduleOf(() => null));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Network errorCheck connection to server');
+  });
 });
 
 describe('ErrorScreen', () => {

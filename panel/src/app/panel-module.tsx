@@ -1,8 +1,4 @@
 import Box from '@mui/material/Box';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { ruRU } from '@mui/x-date-pickers/locales';
-import { ru } from 'date-fns/locale/ru';
 import { DeviceGate } from '../gate/device-gate';
 import { LedStandIn } from '../led/led-stand-in';
 import { scrubStoredSignIn } from '../state/auth-store';
@@ -13,18 +9,14 @@ import { NetworkGuard } from './network-guard';
 enterFullScreenOnce();
 void scrubStoredSignIn();
 
-const pickerTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
-
 /** The lazily loaded root of the panel's screens. */
 export default function PanelModule() {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
-      <Box sx={{ minHeight: '100vh', bgcolor: 'background.dark' }}>
-        <NetworkGuard>
-          <DeviceGate />
-        </NetworkGuard>
-        <LedStandIn />
-      </Box>
-    </LocalizationProvider>
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.dark' }}>
+      <NetworkGuard>
+        <DeviceGate />
+      </NetworkGuard>
+      <LedStandIn />
+    </Box>
   );
 }

@@ -2,11 +2,18 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import { createTheme, ThemeProvider, type SxProps, type Theme } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { format } from 'date-fns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { ruRU } from '@mui/x-date-pickers/locales';
+import { format } from 'date-fns/format';
+import { ru } from 'date-fns/locale/ru';
 import { useState } from 'react';
 import { useFormContext, useWatch } from 'react-hook-form';
 import { ReadOnlyTextField } from './text-fields';
+
+// the calendar's provider lives here, so that its code travels with the booking form only
+const pickerTexts = ruRU.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** The dialog is light so that its black buttons read; it keeps the panel's colours and font. */
 const lightPickerTheme = (outer: Theme) =>
@@ -55,7 +62,9 @@ export function DatePickerField({ label, value, minDate, onChange, disabled = fa
       />
       <ThemeProvider theme={lightPickerTheme}>
         <Dialog open={open && !disabled} onClose={() => setOpen(false)}>
-          <DateCalendar value={picked} minDate={minDate} onChange={(date: Date | null) => setPicked(date)} disabled={disabled} />
+          <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={pickerTexts}>
+            <DateCalendar value={picked} minDate={minDate} onChange={(date: Date | null) => setPicked(date)} disabled={disabled} />
+          </LocalizationProvider>
           <DialogActions>
             <Button variant="text" sx={{ color: 'common.black' }} onClick={() => setOpen(false)}>
               Отмена

@@ -6,8 +6,9 @@ import { ledOff } from '../led/led-bar';
 import { DEVICE_SAVE_KEY, deviceQuery } from '../server/devices';
 import { requestDeviceToken } from '../server/device-token';
 import type { ApiError } from '../server/failure';
+import { RECENT_REPLY_MS } from '../server/queries';
 import type { RetryCount } from '../server/token-renewal';
-import { PanelSettingsScreen } from '../setup/panel-settings-screen';
+import { PanelSettingsScreen } from '../setup/lazy-settings-screen';
 import { isNonEmptyText } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useOutageStore } from '../state/outage-store';
@@ -78,7 +79,8 @@ export function DeviceGate() {
 
   const deviceFetchingEnabled = Boolean(uuid) && Boolean(apiBaseUrl) && isNonEmptyText(deviceToken);
   const device = useQuery(
-    deviceQuery(uuid ?? '', { enabled: deviceFetchingEnabled, refetchInterval: DEVICE_REFRESH_MS }, [0]),
+    // a record read as the panel started is taken, not asked for again
+    deviceQuery(uuid ?? '', { enabled: deviceFetchingEnabled, refetchInterval: DEVICE_REFRESH_MS, staleTime: RECENT_REPLY_MS }, [0]),
   );
   const record = device.data;
   const facts: Omit<GateFacts, keyof ReturnType<typeof tokenFacts>> = {

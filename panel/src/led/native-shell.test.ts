@@ -19,7 +19,7 @@ const major = (version: string) => version.replace(/^[^\d]*/, '').split('.')[0];
 
 describe('the native shell as the README tells it', () => {
   test('the shell takes the panel from where the build puts it', () => {
-    expect(capacitorConfig.webDir).toBe(viteConfig.build?.outDir);
+    expect(capacitorConfig.webDir).toBe(viteConfig({ command: 'build', mode: 'production' }).build?.outDir);
     expect(tabletSection).toContain(`panel/${capacitorConfig.webDir}`);
   });
 

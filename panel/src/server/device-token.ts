@@ -1,4 +1,5 @@
 import { apiBodylessMutation } from './mutations';
+import { bodylessRequest } from './bodyless-request';
 import {
   DEVICE_TOKEN_SILENT,
   deviceTokenKey,
@@ -13,6 +14,31 @@ interface DeviceTokenCallbacks {
   onError?: (error: Error) => void;
 }
 
+const sendDeviceTokenRequest = (deviceId: string) =>
+  bodylessRequest({ silentStatuses: DEVICE_TOKEN_SILENT }, { poll: true })(deviceTokenPath(deviceId));
+
+/** As long as the gate's renewal period: a reply older than that would not be the first one. */
+const SENT_AHEAD_KEPT_MS = 10_000;
+
+let sentAhead: { deviceId: string; reply: Promise<unknown>; at: number } | undefined;
+
+/**
+ * Sends the device token request before anything holds it, as the panel starts: the first
+ * request of the same device through `requestDeviceToken`, within one renewal period, takes
+ * this reply instead of asking again. Its failure is reported as that request's.
+ */
+export function sendDeviceTokenAhead(deviceId: string): Promise<unknown> {
+  const reply = sendDeviceTokenRequest(deviceId);
+  sentAhead = { deviceId, reply, at: Date.now() };
+  return reply;
+}
+
+function takeReplySentAhead(deviceId: string): Promise<unknown> | undefined {
+  const taken = sentAhead;
+  sentAhead = undefined;
+  return taken && taken.deviceId === deviceId && Date.now() - taken.at < SENT_AHEAD_KEPT_MS ? taken.reply : undefined;
+}
+
 /**
  * The device token request as a mutation. `sendAgain` starts the same mutation again
  * (its holder knows how); `retries` is the holder's own count.
@@ -23,7 +49,7 @@ export function requestDeviceToken(
   sendAgain: () => void,
   extra: DeviceTokenCallbacks = {},
 ) {
-  return apiBodylessMutation({
+  const options = apiBodylessMutation({
     path: deviceTokenPath(deviceId),
     key: deviceTokenKey(deviceId),
     silentStatuses: DEVICE_TOKEN_SILENT,
@@ -38,4 +64,5 @@ export function requestDeviceToken(
       extra.onError?.(error);
     },
   });
+  return { ...options, mutationFn: () => takeReplySentAhead(deviceId) ?? sendDeviceTokenRequest(deviceId) };
 }

@@ -124,6 +124,18 @@ describe('sending', () => {
     expect(request.headers.authorization).toBe('Bearer personal');
   });
 
+  test('a request for bytes gets them with their content type; its failure is read as text like any other', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    scripted.current.answer((r) =>
+      r.path === '/logo' ? { body: svg, contentType: 'image/svg+xml' } : { status: 404, body: { errorData: { Message: 'Нет', Details: 'Файла нет' } } },
+    );
+    const bytes = await apiRequest()('/logo', 'get', undefined, { responseType: 'blob' });
+    expect((bytes as Blob).type).toBe('image/svg+xml');
+    await expect((bytes as Blob).text()).resolves.toBe(svg);
+    const failure = await failureOf(apiRequest()('/missing', 'get', undefined, { responseType: 'blob' }));
+    expect([failure.status, failure.title, failure.message]).toEqual([404, 'Нет', 'Файла нет']);
+  });
+
   test('a given server address is used instead of the configured one', async () => {
     const other = await startScriptedServer(() => ({ body: 'other' }));
     try {
@@ -309,6 +321,23 @@ describe('door actions', () => {
     await failureOf(doorAction());
     expect(dialog()).toEqual(dialogTexts ? { open: true, title: dialogTexts[0], text: dialogTexts[1] } : { open: false, title: '', text: '' });
     expect(notice() && [notice()!.title, notice()!.text]).toEqual(noticeTexts);
+  });
+
+  test('a door action still unanswered after 15 s has failed as if no reply had come; other requests wait on', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      useOutageStore.setState({ keepsRoomOnOutage: true });
+      scripted.current.answer((r) => (r.path === '/api/rooms' ? { body: [], delay: 16_000 } : { body: {}, delay: 60_000 }));
+      const door = failureOf(doorAction());
+      const read = apiRequest()('/api/rooms');
+      await vi.advanceTimersByTimeAsync(15_001);
+      expect((await door).status).toBe(0);
+      expect(notice() && [notice()!.title, notice()!.text]).toEqual(['Нет связи с сервером', 'Действие не выполнено. Попробуйте ещё раз.']);
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(read).resolves.toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a door action carries the panel’s own token while somebody is signed in', async () => {

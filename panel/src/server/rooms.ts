@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useOutageStore } from '../state/outage-store';
 import { useSettingsStore } from '../state/settings-store';
 import { apiKey } from './keys';
-import { apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
+import { RECENT_REPLY_MS, apiQuery, apiTrackedQuery, type QueryOptionsOf } from './queries';
 import { readRoomDates, type TimedRoom } from './read-dates';
 
 export const ROOM_LIST_PATH = '/api/rooms';
@@ -69,9 +69,12 @@ export function roomById<T extends { id: RoomId }>(rooms: readonly T[] | undefin
   return rooms?.find((room) => room.id === id);
 }
 
+const ROOM_FRAME_LIST = { staleTime: RECENT_REPLY_MS };
+
 /** `roomById` over the configured server's room list, with its loading and failure state. */
 export function useRoomById(id: unknown) {
-  const list = useRoomList();
+  // a list read as the panel started is taken, not asked for again
+  const list = useRoomList(undefined, ROOM_FRAME_LIST);
   return { ...list, room: roomById(list.rooms, id) };
 }
 

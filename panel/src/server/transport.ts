@@ -1,4 +1,3 @@
-import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
 import { useDialogStore } from '../state/dialog-store';
 import { useNoticeStore } from '../state/notice-store';
 import { useOutageStore } from '../state/outage-store';
@@ -18,7 +17,8 @@ export const DOOR_REQUEST_TIMEOUT_MS = 15_000;
 /** What a door action that got no reply says, on a server that keeps the room on the door meanwhile. */
 export const DOOR_UNANSWERED = { title: 'Нет связи с сервером', message: 'Действие не выполнено. Попробуйте ещё раз.' };
 
-export type HttpMethod = Lowercase<Extract<Method, 'get' | 'post' | 'put' | 'delete' | 'patch'>> | Method;
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+export type HttpMethod = Lowercase<Method> | Method;
 
 /** What callers may pass per request. */
 export interface RequestOptions {
@@ -53,8 +53,6 @@ export interface Exchange {
   door?: boolean;
 }
 
-const client = axios.create();
-
 /** The caller's server address, else the configured one; none means the panel's own origin. */
 export function resolveAddress(address: string | undefined): string | undefined {
   return address || useSettingsStore.getState().apiBaseUrl || undefined;
@@ -69,55 +67,94 @@ function readBody(text: unknown): unknown {
   }
 }
 
-async function readFailureBody(data: unknown): Promise<unknown> {
-  if (typeof Blob !== 'undefined' && data instanceof Blob) return readBody(await data.text());
-  return readBody(data);
+/** The address of `path` on the server at `base`: an absolute path keeps its own. */
+function urlOf(path: string, base: string | undefined): string {
+  if (!base || /^[a-z][a-z\d+.-]*:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** JSON for records and values; form data, files and texts as they are. */
+function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | undefined {
+  if (data === undefined || data === null) return undefined;
+  if (typeof data === 'string' || data instanceof FormData || data instanceof Blob || data instanceof URLSearchParams) return data;
+  headers['Content-Type'] = 'application/json';
+  return JSON.stringify(data);
+}
+
+/** No reply at all: the connection failed, or the time ran out. */
+class NoReply extends Error {}
+
+/** One request; a reply of any status is returned, the lack of one is thrown as `NoReply`. */
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: abort.signal });
+  } catch (error) {
+    throw new NoReply(String(error), { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body of a reply, read to its end; a reply cut off halfway counts as none. */
+async function readReply(response: Response, asBytes: boolean, timeoutMs: number): Promise<unknown> {
+  const timer = setTimeout(() => void response.body?.cancel().catch(() => undefined), timeoutMs);
+  try {
+    return asBytes ? await response.blob() : readBody(await response.text());
+  } catch (error) {
+    throw new NoReply(String(error), { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Sends one request and maps every failure to an `ApiError`, raising the dialog unless silent. */
 export async function exchange({ path, method, body, options, address, token, silent, dialogOn401, poll = false, door = false }: Exchange) {
-  const headers: Record<string, string> = { ...options?.headers };
-  if (token) headers.Authorization = `Bearer ${token}`;
+  const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
   const data = body instanceof FormData ? body : formatRequestDates(body);
-  const baseURL = resolveAddress(address);
-  const config: AxiosRequestConfig = {
-    method,
-    data,
-    responseType: 'text',
-    // the raw text is read below: JSON where it parses, else text
-    transformResponse: [(raw: unknown) => raw],
-    ...options,
-    url: path,
-    baseURL,
-    timeout: door ? DOOR_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
-    withCredentials: true,
-    headers,
+  const init: RequestInit = {
+    method: (options?.method ?? method).toUpperCase(),
+    body: encodeBody(data, headers),
+    credentials: 'include',
   };
+  Object.assign(headers, options?.headers);
+  if (token) headers.Authorization = `Bearer ${token}`;
+  init.headers = headers;
+  const baseURL = resolveAddress(address);
+  const timeoutMs = door ? DOOR_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
   // only the configured server's silence is an outage of the door
   const configured = baseURL !== undefined && baseURL === useSettingsStore.getState().apiBaseUrl;
   const outage = useOutageStore.getState();
   const pollSource = `${baseURL ?? ''}${path}`;
-  let response: AxiosResponse;
+  let status: number;
+  let reply: unknown;
   try {
-    response = await client.request(config);
-  } catch (error) {
-    const reply = axios.isAxiosError(error) ? error.response : undefined;
-    const status = reply?.status ?? 0;
-    const failure = mapFailure(status, status === 0 ? undefined : await readFailureBody(reply?.data));
-    if (configured) outage.noteServerSilent(status === 0);
-    const keepsRoom = configured && outage.keepsRoomOnOutage;
-    // the outage mark stands for a silent server: polls raise no dialog meanwhile
-    const quiet = keepsRoom && poll && status === 0;
-    if (!silent.includes(status) && (status !== 401 || dialogOn401) && !quiet) {
-      // a dialog would stay over the room long after the outage; a notice leaves the door plain by itself
-      if (keepsRoom && door) {
-        const said = status === 0 ? DOOR_UNANSWERED : failure;
-        useNoticeStore.getState().show(said.title, said.message);
-      } else useDialogStore.getState().show(failure.title, failure.message, keepsRoom && poll ? pollSource : undefined);
+    const started = Date.now();
+    const response = await send(urlOf(path, baseURL), init, timeoutMs);
+    status = response.status;
+    const ok = status >= 200 && status < 300;
+    reply = await readReply(response, ok && options?.responseType === 'blob', timeoutMs - (Date.now() - started));
+    if (ok) {
+      if (configured) outage.noteServerSilent(false);
+      if (configured && poll && outage.keepsRoomOnOutage) useDialogStore.getState().closeRaisedBy(pollSource);
+      return reply;
     }
-    throw new ApiError(status, failure);
+  } catch (error) {
+    if (!(error instanceof NoReply)) throw error;
+    status = 0;
   }
-  if (configured) outage.noteServerSilent(false);
-  if (configured && poll && outage.keepsRoomOnOutage) useDialogStore.getState().closeRaisedBy(pollSource);
-  return options?.responseType === 'blob' ? response.data : readBody(response.data);
+  const failure = mapFailure(status, status === 0 ? undefined : reply);
+  if (configured) outage.noteServerSilent(status === 0);
+  const keepsRoom = configured && outage.keepsRoomOnOutage;
+  // the outage mark stands for a silent server: polls raise no dialog meanwhile
+  const quiet = keepsRoom && poll && status === 0;
+  if (!silent.includes(status) && (status !== 401 || dialogOn401) && !quiet) {
+    // a dialog would stay over the room long after the outage; a notice leaves the door plain by itself
+    if (keepsRoom && door) {
+      const said = status === 0 ? DOOR_UNANSWERED : failure;
+      useNoticeStore.getState().show(said.title, said.message);
+    } else useDialogStore.getState().show(failure.title, failure.message, keepsRoom && poll ? pollSource : undefined);
+  }
+  throw new ApiError(status, failure);
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isNonEmptyText, useAuthStore } from '../state/auth-store';
-import { PinSignInScreen } from './pin-sign-in-screen';
+import { PinSignInScreen } from './lazy-pin-screen';
 
 const useSignedIn = () => useAuthStore((s) => isNonEmptyText(s.token));
 

@@ -5,7 +5,7 @@ import { Navigate, Route, Routes, useParams } from 'react-router';
 import { AppointmentCard } from '../../room/appointment-card';
 import { RoomStatusScreen } from '../../room/room-status-screen';
 import { OutageMark, ServerClock } from '../../room/server-clock';
-import { PanelSettingsScreen } from '../../setup/panel-settings-screen';
+import { PanelSettingsScreen } from '../../setup/lazy-settings-screen';
 import { SignedInRoute } from '../../setup/sign-in-guards';
 import { useRoomById } from '../../server/rooms';
 import { roomScheduleQuery } from '../../server/schedule';
