@@ -27,6 +27,7 @@ export type Refusal =
   | { reason: 'service-unknown'; id: string }
   | { reason: 'writes-too-many'; retryAfterSeconds: number }
   | { reason: 'employee-unknown'; id: string }
+  | { reason: 'employee-inactive'; id: string }
   | { reason: 'device-unknown'; key: string }
   | { reason: 'device-unregistered' }
   | { reason: 'device-inactive' }

@@ -176,6 +176,10 @@ export type PersonInput = z.infer<typeof PersonInputSchema>;
 export const PinResetReplySchema = z.object({ pin: z.string() });
 export type PinResetReply = z.infer<typeof PinResetReplySchema>;
 
+/** A generated calendar password, shown this once; the login of calendar apps is the person's id. */
+export const CalendarPasswordReplySchema = z.object({ login: z.string(), password: z.string() });
+export type CalendarPasswordReply = z.infer<typeof CalendarPasswordReplySchema>;
+
 export const FloorInputSchema = z.object({ title: name });
 export type FloorInput = z.infer<typeof FloorInputSchema>;
 

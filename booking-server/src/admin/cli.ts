@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AdministratorLoginSchema, MAX_NAME_LENGTH, type Device } from '@pevrin/contract';
+import { generateCalendarPassword } from '../auth/calendar-sign-ins';
 import { generatePassword, hashPassword } from '../auth/console-session';
 import { PIN_FORMAT, generatePin, setPin } from '../auth/pin';
 import { PIN_KEY_FILE, dataDirSecret } from '../auth/secrets';
@@ -250,8 +251,7 @@ async function saveEmployee(s: Services, args: string[], out: Out, pinLength: nu
   out(`Employee ${id} ${existing ? 'changed' : 'added'}${pin !== undefined ? ', PIN set' : ''}.`);
   if (generated) out(`PIN: ${pin!} (shown only this once; it is stored hashed)`);
   if (values['calendar-password'] !== undefined) {
-    // 120 random bits, in letters and digits a person can type from a screen
-    const password = randomBytes(15).toString('base64url');
+    const password = generateCalendarPassword();
     await s.calendar.setPasswordHash(id, await s.pins.hash(password), s.clock.now().getTime());
     out(`Calendar login: ${id}`);
     out(`Calendar password: ${password} (shown only this once; it is stored hashed)`);

@@ -14,6 +14,9 @@ export const CALENDAR_SIGN_IN_LIMITS: { source: LaneLimit; login: LaneLimit; pai
   pair: { maxFailures: 5, windowMs: 5 * 60_000 },
 };
 
+/** A generated calendar password: 120 random bits, in letters and digits a person can type from a screen. */
+export const generateCalendarPassword = (): string => randomBytes(15).toString('base64url');
+
 /** Where failures and known addresses are kept: the database, so that every process counts them together. */
 export interface SignInRecords {
   /** The times of the lane's failures after `sinceMs`, the latest `limit` of them, oldest first. */

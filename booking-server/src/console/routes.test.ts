@@ -158,7 +158,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
     test('added once; an id that exists is refused', async () => {
       const person = { id: 'emp-2', fullName: 'Пётр Смирнов', lastName: 'Смирнов', isActive: true };
-      expect((await send('POST', '/people', person)).json()).toEqual({ ...person, hasPin: false });
+      expect((await send('POST', '/people', person)).json()).toEqual({ ...person, hasPin: false, hasCalendarPassword: false });
       expect((await send('POST', '/people', { ...person, fullName: 'Другой' })).statusCode).toBe(409);
       expect((await get('/people?search=emp-2')).json().items[0].fullName).toBe('Пётр Смирнов');
     });
@@ -182,6 +182,61 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(token) })).statusCode).toBe(401);
       expect((await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).statusCode).toBe(404);
       expect(await lastAudit()).toMatchObject({ action: 'person.deactivate', before: { isActive: true }, after: { isActive: false } });
+    });
+  });
+
+  describe('calendar passwords', () => {
+    const calendarAs = (login: string, password: string) =>
+      f.app.inject({
+        method: 'PROPFIND',
+        url: `/dav/principals/${login}/`,
+        headers: { authorization: `Basic ${Buffer.from(`${login}:${password}`).toString('base64')}`, depth: '0' },
+      });
+    const listed = async () => (await get('/people?search=emp-1')).json().items[0];
+
+    test('given once, it signs calendar apps in; a new one ends the one before, a removal ends both; the log keeps neither nor a hash', async () => {
+      expect(await listed()).toMatchObject({ hasCalendarPassword: false });
+      const first = (await send('POST', '/people/emp-1/calendar-password')).json() as { login: string; password: string };
+      expect(first).toEqual({ login: 'emp-1', password: expect.stringMatching(/^[A-Za-z0-9_-]{20}$/) });
+      expect(await listed()).toMatchObject({ hasCalendarPassword: true });
+      expect((await calendarAs('emp-1', first.password)).statusCode).toBe(207);
+
+      const second = (await send('POST', '/people/emp-1/calendar-password')).json() as { password: string };
+      expect(second.password).not.toBe(first.password);
+      expect((await calendarAs('emp-1', first.password)).statusCode).toBe(401);
+      expect((await calendarAs('emp-1', second.password)).statusCode).toBe(207);
+
+      expect((await send('DELETE', '/people/emp-1/calendar-password')).statusCode).toBe(204);
+      expect((await calendarAs('emp-1', second.password)).statusCode).toBe(401);
+      expect(await listed()).toMatchObject({ hasCalendarPassword: false });
+
+      const entries = await audit();
+      expect(entries.map((e) => [e.action, e.target, e.before, e.after])).toEqual([
+        ['person.calendar-password-remove', 'person:emp-1', { hasCalendarPassword: true }, { hasCalendarPassword: false }],
+        ['person.calendar-password', 'person:emp-1', { hasCalendarPassword: true }, { hasCalendarPassword: true }],
+        ['person.calendar-password', 'person:emp-1', { hasCalendarPassword: false }, { hasCalendarPassword: true }],
+      ]);
+      const logged = JSON.stringify(entries);
+      for (const secret of [first.password, second.password, 'scrypt$']) expect(logged).not.toContain(secret);
+    });
+
+    test.each([
+      ['an unknown person', 'POST', '/people/ghost/calendar-password', () => auth.write, 404],
+      ['an unknown person, removed', 'DELETE', '/people/ghost/calendar-password', () => auth.write, 404],
+      ['an inactive person', 'POST', '/people/emp-off/calendar-password', () => auth.write, 409],
+      ['no session', 'POST', '/people/emp-1/calendar-password', () => ({}), 401],
+      ['a session without its CSRF token', 'POST', '/people/emp-1/calendar-password', () => auth.read, 403],
+      ['a session without its CSRF token, removed', 'DELETE', '/people/emp-1/calendar-password', () => auth.read, 403],
+    ] as const)('refuses %s, and nothing is written', async (_name, method, url, headers, status) => {
+      await f.store.employee({ id: 'emp-off', fullName: 'Ольга Петрова', isActive: false });
+      await send('POST', '/people/emp-1/calendar-password');
+      const before = await audit();
+      const reply = await f.app.inject({ method, url: `/api/console${url}`, headers: headers() });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json().errorData.Message).toEqual(expect.any(String));
+      expect(await audit()).toEqual(before);
+      expect(await listed()).toMatchObject({ hasCalendarPassword: true });
+      expect((await get('/people?search=emp-off')).json().items[0]).toMatchObject({ hasCalendarPassword: false });
     });
   });
 
@@ -307,6 +362,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         'GET /panels', 'PUT /panels/{id}/active', 'PATCH /panels/{id}',
         'GET /rooms', 'POST /rooms', 'PUT /rooms/{id}', 'GET /rooms/{id}/permissions', 'PUT /rooms/{id}/permissions', 'PUT /rooms/{id}/outline',
         'GET /people', 'POST /people', 'PUT /people/{id}', 'POST /people/{id}/pin',
+        'POST /people/{id}/calendar-password', 'DELETE /people/{id}/calendar-password',
         'GET /floors', 'POST /floors', 'GET /floors/{id}/plan', 'PUT /floors/{id}/plan',
         'GET /services', 'POST /services', 'PUT /services/{id}', 'DELETE /services/{id}',
         'GET /bookings/day/{date}', 'POST /bookings/{id}/cancel', 'GET /audit',

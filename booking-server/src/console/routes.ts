@@ -21,6 +21,8 @@
  *   POST   /api/console/people                  PersonInput            → 201 ConsolePerson
  *   PUT    /api/console/people/:id              PersonChange           → ConsolePerson
  *   POST   /api/console/people/:id/pin                                 → PinResetReply (PIN shown once)
+ *   POST   /api/console/people/:id/calendar-password                   → CalendarPasswordReply (password shown once)
+ *   DELETE /api/console/people/:id/calendar-password                   → 204 (calendar apps are refused from then on)
  *   GET    /api/console/floors                                         → ConsoleFloor[]
  *   POST   /api/console/floors                  FloorInput             → 201 ConsoleFloor
  *   GET    /api/console/floors/:id/plan                                → the picture's bytes
@@ -41,6 +43,7 @@ import {
   AppointmentSchema,
   AuditPageSchema,
   BookingCancelInputSchema,
+  CalendarPasswordReplySchema,
   ConsoleFloorSchema,
   ConsolePanelPageSchema,
   ConsolePanelSchema,
@@ -77,6 +80,7 @@ import { addDays } from 'date-fns';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { generateCalendarPassword } from '../auth/calendar-sign-ins';
 import { csrfTokenOf, generatePassword, hashPassword, newSessionToken, sessionDigest } from '../auth/console-session';
 import { Lane } from '../auth/pin-lanes';
 import { generatePin, hashSecret, verifySecret } from '../auth/pin';
@@ -103,12 +107,13 @@ const toConsoleRoom = (room: Room): ConsoleRoom => ({
   outline: room.outline,
 });
 
-const toPerson = ({ employee, hasPin }: { employee: Employee; hasPin: boolean }) => ({
+const toPerson = ({ employee, hasPin }: { employee: Employee; hasPin: boolean }, calendarHolders: Set<string>) => ({
   id: employee.id,
   fullName: employee.fullName,
   lastName: employee.lastName,
   isActive: employee.isActive,
   hasPin,
+  hasCalendarPassword: calendarHolders.has(employee.id),
 });
 
 /** What a plan picture's first bytes say it is. */
@@ -362,12 +367,17 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // --- people ---
 
+  const peopleOf = async (rows: { employee: Employee; hasPin: boolean }[]) => {
+    const holders = await s.calendar.passwordHolders(rows.map((row) => row.employee.id));
+    return rows.map((row) => toPerson(row, holders));
+  };
+
   app.get(
     '/people',
     { schema: { summary: 'People by full name; search matches the name or the id', querystring: PageQuerySchema, response: replies({ 200: ConsolePersonPageSchema }) } },
     async (request) => {
       const page = await s.repo.peoplePage(request.query);
-      return { items: page.items.map(toPerson), total: page.total };
+      return { items: await peopleOf(page.items), total: page.total };
     },
   );
 
@@ -376,7 +386,7 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
     { schema: { summary: 'Adds a person', body: PersonInputSchema, response: replies({ 201: ConsolePersonSchema }) } },
     async (request, reply) => {
       const added = await s.repo.addEmployee(request.body, note(request, 'person.add', `person:${request.body.id}`));
-      return reply.code(201).send(toPerson(added));
+      return reply.code(201).send((await peopleOf([added]))[0]);
     },
   );
 
@@ -395,7 +405,8 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
       const before = await s.repo.employee(id);
       if (!before) throw new NotFound({ reason: 'employee-unknown', id });
       const action = before.isActive && !request.body.isActive ? 'person.deactivate' : 'person.edit';
-      return toPerson(await s.repo.updateEmployee({ id, ...request.body }, note(request, action, `person:${id}`)));
+      const [after] = await peopleOf([await s.repo.updateEmployee({ id, ...request.body }, note(request, action, `person:${id}`))]);
+      return after!;
     },
   );
 
@@ -414,6 +425,33 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
           if (!(error instanceof Conflict) || attempt >= 5) throw error;
         }
       }
+    },
+  );
+
+  app.post(
+    '/people/:id/calendar-password',
+    {
+      schema: {
+        summary: 'Gives an active person a new generated calendar password, shown this once; the one before stops working',
+        params: personParams,
+        response: replies({ 200: CalendarPasswordReplySchema }),
+      },
+    },
+    async (request) => {
+      const { id } = request.params;
+      const password = generateCalendarPassword();
+      await s.calendar.changePassword(id, await s.pins.hash(password), now().getTime(), note(request, 'person.calendar-password', `person:${id}`));
+      return { login: id, password };
+    },
+  );
+
+  app.delete(
+    '/people/:id/calendar-password',
+    { schema: { summary: "Removes the person's calendar password: their calendar apps are refused from then on", params: personParams, response: noContent } },
+    async (request, reply) => {
+      const { id } = request.params;
+      await s.calendar.changePassword(id, null, now().getTime(), note(request, 'person.calendar-password-remove', `person:${id}`));
+      return reply.code(204).send(null);
     },
   );
 

@@ -1,6 +1,9 @@
 import { AppointmentStatus } from '@pevrin/contract';
 import type { Compilable, Generated, Kysely } from 'kysely';
+import { Conflict, NotFound } from '../refusals';
+import { auditRow } from './console-queries';
 import type { Engine } from './engine';
+import type { AuditNote } from './repository';
 import { SqliteRepository } from './sqlite-repository';
 import type { Schema } from './schema';
 
@@ -53,7 +56,7 @@ function runnerOf(engine: Engine): Runner {
 export class CalendarStore {
   private readonly r: Runner;
 
-  constructor(engine: Engine) {
+  constructor(private readonly engine: Engine) {
     this.r = runnerOf(engine);
   }
 
@@ -69,6 +72,56 @@ export class CalendarStore {
         .values({ employee_id: employeeId, hash, set_ms: nowMs })
         .onConflict((oc) => oc.column('employee_id').doUpdateSet({ hash, set_ms: nowMs })),
     );
+  }
+
+  /** Which of the people have a calendar password. */
+  async passwordHolders(employeeIds: string[]): Promise<Set<string>> {
+    const holders = new Set<string>();
+    const unique = [...new Set(employeeIds)];
+    for (let i = 0; i < unique.length; i += 500) {
+      const rows = await this.r.all(
+        this.r.q.selectFrom('calendar_password').select('employee_id').where('employee_id', 'in', unique.slice(i, i + 500)),
+      );
+      for (const row of rows) holders.add(row.employee_id);
+    }
+    return holders;
+  }
+
+  /**
+   * Sets an active person's calendar password, or with a null hash removes anyone's, the audit
+   * entry in the same transaction; the entry tells only whether a password was there before and after.
+   */
+  async changePassword(employeeId: string, hash: string | null, nowMs: number, audit: AuditNote): Promise<void> {
+    const { q } = this.r;
+    const person = q.selectFrom('employee').select('is_active').where('id', '=', employeeId);
+    const had = q.selectFrom('calendar_password').select('employee_id').where('employee_id', '=', employeeId);
+    const write =
+      hash === null
+        ? q.deleteFrom('calendar_password').where('employee_id', '=', employeeId)
+        : q
+            .insertInto('calendar_password')
+            .values({ employee_id: employeeId, hash, set_ms: nowMs })
+            .onConflict((oc) => oc.column('employee_id').doUpdateSet({ hash, set_ms: nowMs }));
+    const entry = (found: { is_active: number } | undefined, before: boolean) => {
+      if (!found) throw new NotFound({ reason: 'employee-unknown', id: employeeId });
+      if (hash !== null && found.is_active !== 1) throw new Conflict({ reason: 'employee-inactive', id: employeeId });
+      return auditRow(audit, { hasCalendarPassword: before }, { hasCalendarPassword: hash !== null });
+    };
+    if (this.engine instanceof SqliteRepository) {
+      const db = this.engine.db;
+      db.transaction(() => {
+        const row = entry(db.all(person)[0], db.all(had).length > 0);
+        db.run(write);
+        db.run(q.insertInto('audit_entry').values(row));
+      });
+      return;
+    }
+    await this.engine.q.transaction().execute(async (trx) => {
+      const found = (await trx.executeQuery(person.forUpdate().compile())).rows[0];
+      const row = entry(found, (await trx.executeQuery(had.compile())).rows.length > 0);
+      await trx.executeQuery(write.compile());
+      await trx.executeQuery(q.insertInto('audit_entry').values(row).compile());
+    });
   }
 
   /** The times of the lane's failures after `sinceMs`, the latest `limit` of them, oldest first. */

@@ -126,6 +126,8 @@ export function refusalText(refusal: Refusal): RefusalText {
       return { details: `Адрес ${refusal.method} ${refusal.path.slice(0, 200)} не найден` };
     case 'access-hours':
       return { details: 'Часы доступа задаются в виде ЧЧ:мм' };
+    case 'employee-inactive':
+      return { details: `Сотрудник ${shown(refusal.id)} отключён: сначала включите его` };
     case 'employee-exists':
       return { details: `Сотрудник с номером ${shown(refusal.id)} уже есть` };
     case 'administrator-exists':

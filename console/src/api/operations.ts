@@ -5,6 +5,7 @@ import {
   type Appointment,
   type AuditEntry,
   type BookingCancelInput,
+  type CalendarPasswordReply,
   type ConsoleFloor,
   type ConsolePanel,
   type ConsolePerson,
@@ -121,6 +122,9 @@ export const addPerson = (input: PersonInput) => request<ConsolePerson>('POST', 
 export const editPerson = (id: string, change: PersonChange) =>
   request<ConsolePerson>('PUT', `${API}/people/${encodeURIComponent(id)}`, { body: change });
 export const resetPin = (id: string) => request<PinResetReply>('POST', `${API}/people/${encodeURIComponent(id)}/pin`);
+export const newCalendarPassword = (id: string) =>
+  request<CalendarPasswordReply>('POST', `${API}/people/${encodeURIComponent(id)}/calendar-password`);
+export const removeCalendarPassword = (id: string) => request<void>('DELETE', `${API}/people/${encodeURIComponent(id)}/calendar-password`);
 
 // --- floors
 export const floorsQuery = () =>

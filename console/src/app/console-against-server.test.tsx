@@ -94,6 +94,44 @@ describe('the console against the booking server', () => {
     expect(await stored()).toEqual([]);
   });
 
+  test('a calendar password is given only once confirmed, shown once, and signs the calendar in; removed, it no longer does', async () => {
+    await server.invoke('seed.employee', { id: 'emp-cal', fullName: 'Нина Орлова', lastName: 'Орлова' });
+    const calendarAs = (secret: string) =>
+      fetch(`${server.url}/dav/principals/emp-cal/`, {
+        method: 'PROPFIND',
+        headers: { authorization: `Basic ${btoa(`emp-cal:${secret}`)}`, depth: '0' },
+        credentials: 'omit',
+      });
+    const user = userEvent.setup();
+    renderConsole('/people');
+    await signIn(user);
+    const row = async () => (await screen.findByText('Нина Орлова')).closest('[role="row"]') as HTMLElement;
+    const ask = async () => {
+      // a closing dialog hides the list until it has faded out
+      await user.click(await within(await row()).findByRole('button', { name: 'Пароль календаря' }));
+      return screen.getByRole('dialog');
+    };
+    await user.click(within(await ask()).getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await server.invoke('app.pevrin.calendar.passwordHash', 'emp-cal')).toBeNull();
+
+    await user.click(within(await ask()).getByRole('button', { name: 'Выдать' }));
+    const shown = await screen.findByRole('dialog', { name: 'Пароль календаря: Нина Орлова' });
+    expect(shown).toHaveTextContent('Логин: emp-cal');
+    const secret = within(shown).getByLabelText('Новый пароль календаря').textContent!;
+    expect((await calendarAs(secret)).status).toBe(207);
+    await user.click(within(shown).getByRole('button', { name: 'Готово' }));
+    await waitFor(() => expect(screen.queryByText(secret)).not.toBeInTheDocument());
+    // no PIN: the only "есть" of the row is the calendar's
+    await waitFor(async () => expect(await row()).toHaveTextContent('есть'));
+
+    const again = await ask();
+    expect(again).toHaveAccessibleName('Новый пароль календаря?');
+    await user.click(within(again).getByRole('button', { name: 'Удалить пароль' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect((await calendarAs(secret)).status).toBe(401);
+  });
+
   test('a service is renamed, and removed only once the removal is confirmed', async () => {
     await server.invoke('seed.service', 'Кофе');
     const listed = async () => ((await (await fetch('/api/console/services')).json()) as { title: string }[]).map((s) => s.title);

@@ -16,10 +16,10 @@ import { PersonInputSchema, type ConsolePerson, type PersonInput } from '@pevrin
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
-import { addPerson, editPerson, peopleQuery, resetPin, useWrite } from '../api';
+import { addPerson, editPerson, newCalendarPassword, peopleQuery, removeCalendarPassword, resetPin, useWrite } from '../api';
 import { ConfirmDialog, FormDialog, ScreenTitle } from '../parts';
 
-type Action = { kind: 'edit'; person: ConsolePerson | null } | { kind: 'deactivate' | 'pin'; person: ConsolePerson } | null;
+type Action = { kind: 'edit'; person: ConsolePerson | null } | { kind: 'deactivate' | 'pin' | 'calendar'; person: ConsolePerson } | null;
 
 export function PeopleScreen() {
   const [page, setPage] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
@@ -27,6 +27,7 @@ export function PeopleScreen() {
   const people = useQuery(peopleQuery({ offset: page.page * page.pageSize, limit: page.pageSize, search }));
   const [action, setAction] = useState<Action>(null);
   const [shownPin, setShownPin] = useState<{ person: ConsolePerson; pin: string } | null>(null);
+  const [shownPassword, setShownPassword] = useState<{ person: ConsolePerson; login: string; password: string } | null>(null);
   const close = () => setAction(null);
   const deactivate = useWrite(
     (p: ConsolePerson) => editPerson(p.id, { fullName: p.fullName, lastName: p.lastName, isActive: false }),
@@ -37,6 +38,12 @@ export function PeopleScreen() {
     close();
     setShownPin({ person: p, pin: reply.pin });
   });
+  const calendarPassword = useWrite((p: ConsolePerson) => newCalendarPassword(p.id), ['people'], (reply, p) => {
+    close();
+    setShownPassword({ person: p, ...reply });
+  });
+  const noCalendarPassword = useWrite((p: ConsolePerson) => removeCalendarPassword(p.id), ['people'], close);
+  const calendarBusy = calendarPassword.isPending || noCalendarPassword.isPending;
 
   const columns: GridColDef<ConsolePerson>[] = [
     { field: 'fullName', headerName: 'Имя', flex: 1, minWidth: 200 },
@@ -47,12 +54,13 @@ export function PeopleScreen() {
       width: 130,
       renderCell: ({ row }) => (row.isActive ? <Chip size="small" color="success" label="Активен" /> : <Chip size="small" label="Отключён" />),
     },
-    { field: 'hasPin', headerName: 'PIN', width: 90, renderCell: ({ row }) => (row.hasPin ? 'есть' : 'нет') },
+    { field: 'hasPin', headerName: 'PIN', width: 80, renderCell: ({ row }) => (row.hasPin ? 'есть' : 'нет') },
+    { field: 'hasCalendarPassword', headerName: 'Календарь', width: 110, renderCell: ({ row }) => (row.hasCalendarPassword ? 'есть' : 'нет') },
     {
       field: 'actions',
       headerName: 'Действия',
       sortable: false,
-      width: 340,
+      width: 500,
       renderCell: ({ row }) => (
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', height: '100%' }}>
           <Button size="small" onClick={() => setAction({ kind: 'edit', person: row })}>
@@ -61,6 +69,11 @@ export function PeopleScreen() {
           <Button size="small" onClick={() => setAction({ kind: 'pin', person: row })}>
             {row.hasPin ? 'Сбросить PIN' : 'Выдать PIN'}
           </Button>
+          {(row.isActive || row.hasCalendarPassword) && (
+            <Button size="small" onClick={() => setAction({ kind: 'calendar', person: row })}>
+              Пароль календаря
+            </Button>
+          )}
           {row.isActive && (
             <Button size="small" color="error" onClick={() => setAction({ kind: 'deactivate', person: row })}>
               Отключить
@@ -123,6 +136,51 @@ export function PeopleScreen() {
       >
         {action?.person?.hasPin ? 'Старый PIN перестанет действовать сразу.' : 'Новый PIN будет показан один раз.'}
       </ConfirmDialog>
+      <Dialog open={action?.kind === 'calendar'} onClose={calendarBusy ? undefined : close} aria-labelledby="calendar-title">
+        <DialogTitle id="calendar-title">{action?.person?.hasCalendarPassword ? 'Новый пароль календаря?' : 'Выдать пароль календаря?'}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {action?.person?.hasCalendarPassword
+              ? 'Старый пароль перестанет действовать сразу: календарь сотрудника попросит новый.'
+              : 'С ним сотрудник подключит календарь на телефоне или компьютере. Пароль будет показан один раз.'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close} disabled={calendarBusy}>
+            Отмена
+          </Button>
+          {action?.person?.hasCalendarPassword && (
+            <Button color="error" disabled={calendarBusy} onClick={() => action?.person && noCalendarPassword.mutate(action.person)}>
+              Удалить пароль
+            </Button>
+          )}
+          {action?.person?.isActive && (
+            <Button
+              variant="contained"
+              color={action.person.hasCalendarPassword ? 'error' : 'primary'}
+              disabled={calendarBusy}
+              onClick={() => action?.person && calendarPassword.mutate(action.person)}
+            >
+              {action.person.hasCalendarPassword ? 'Выдать новый' : 'Выдать'}
+            </Button>
+          )}
+        </DialogActions>
+      </Dialog>
+      <Dialog open={shownPassword !== null} aria-labelledby="calendar-password-title">
+        <DialogTitle id="calendar-password-title">{`Пароль календаря: ${shownPassword?.person.fullName ?? ''}`}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`Логин: ${shownPassword?.login ?? ''}`}</DialogContentText>
+          <Typography variant="h4" component="p" sx={{ fontFamily: 'monospace', letterSpacing: 2, textAlign: 'center', my: 2 }} aria-label="Новый пароль календаря">
+            {shownPassword?.password}
+          </Typography>
+          <DialogContentText>Запишите или передайте пароль сейчас: больше он показан не будет.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={() => setShownPassword(null)}>
+            Готово
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={shownPin !== null} aria-labelledby="pin-title">
         <DialogTitle id="pin-title">{`PIN: ${shownPin?.person.fullName ?? ''}`}</DialogTitle>
         <DialogContent>
