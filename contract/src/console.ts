@@ -39,6 +39,10 @@ export const ConsoleSessionSchema = z.object({
 });
 export type ConsoleSession = z.infer<typeof ConsoleSessionSchema>;
 
+/** The server's clock: the console's live colours and its "today" follow it, not the browser's. */
+export const ConsoleClockSchema = z.object({ serverTime: InstantSchema });
+export type ConsoleClock = z.infer<typeof ConsoleClockSchema>;
+
 export const AdministratorSchema = z.object({
   login: z.string(),
   createdAt: InstantSchema,

@@ -358,7 +358,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       .flatMap(([path, methods]) => Object.keys(methods).map((m) => `${m.toUpperCase()} ${path.slice('/api/console'.length)}`));
     expect(described.sort()).toEqual(
       [
-        'POST /session', 'GET /session', 'DELETE /session', 'GET /administrators', 'POST /administrators',
+        'POST /session', 'GET /session', 'DELETE /session', 'GET /clock', 'GET /administrators', 'POST /administrators',
         'GET /panels', 'PUT /panels/{id}/active', 'PATCH /panels/{id}',
         'GET /rooms', 'POST /rooms', 'PUT /rooms/{id}', 'GET /rooms/{id}/permissions', 'PUT /rooms/{id}/permissions', 'PUT /rooms/{id}/outline',
         'GET /people', 'POST /people', 'PUT /people/{id}', 'POST /people/{id}/pin',
@@ -368,6 +368,12 @@ describe.each(ENGINES)('on %s', (engine) => {
         'GET /bookings/day/{date}', 'POST /bookings/{id}/cancel', 'GET /audit',
       ].sort(),
     );
+  });
+
+  test("the clock tells the server's time, to a signed-in administrator only", async () => {
+    f.clock.advance(7 * 60_000 + 250);
+    expect((await get('/clock')).json()).toEqual({ serverTime: f.clock.now().toISOString() });
+    expect((await f.app.inject({ url: '/api/console/clock' })).statusCode).toBe(401);
   });
 
   describe('administrators and the audit log', () => {

@@ -6,6 +6,7 @@
  *   POST   /api/console/session                 ConsoleSignIn          → ConsoleSession (sets the cookie; no CSRF token needed)
  *   GET    /api/console/session                                        → ConsoleSession
  *   DELETE /api/console/session                                        → 204 (signs out)
+ *   GET    /api/console/clock                                          → ConsoleClock (the server's time)
  *   GET    /api/console/administrators                                 → Administrator[]
  *   POST   /api/console/administrators          AdministratorInput     → 201 AdministratorCreated (password shown once)
  *   GET    /api/console/panels?offset&limit&search                     → ConsolePanelPage
@@ -44,6 +45,7 @@ import {
   AuditPageSchema,
   BookingCancelInputSchema,
   CalendarPasswordReplySchema,
+  ConsoleClockSchema,
   ConsoleFloorSchema,
   ConsolePanelPageSchema,
   ConsolePanelSchema,
@@ -182,6 +184,12 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
     clearSessionCookie(request, reply);
     return reply.code(204).send(null);
   });
+
+  app.get(
+    '/clock',
+    { schema: { summary: "The server's time, which the console's live colours follow", response: replies({ 200: ConsoleClockSchema }) } },
+    async () => ({ serverTime: now().toISOString() }),
+  );
 
   // --- administrators ---
 

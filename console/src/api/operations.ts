@@ -6,6 +6,7 @@ import {
   type AuditEntry,
   type BookingCancelInput,
   type CalendarPasswordReply,
+  type ConsoleClock,
   type ConsoleFloor,
   type ConsolePanel,
   type ConsolePerson,
@@ -46,6 +47,7 @@ const pageQuery = ({ offset, limit, search }: PageRequest) => {
 /** Keys of the cached reads, by group: a write refreshes its whole group. */
 export const keys = {
   session: ['session'] as const,
+  clock: ['clock'] as const,
   panels: ['panels'] as const,
   rooms: ['rooms'] as const,
   people: ['people'] as const,
@@ -82,6 +84,23 @@ export const sessionQuery = () =>
 export const signIn = async (input: ConsoleSignIn) =>
   remember(await request<ConsoleSession>('POST', `${API}/session`, { body: input, silent: [400, 401, 403, 429] }));
 export const signOut = () => request<void>('DELETE', `${API}/session`, { silent: [401] });
+
+// --- the server's clock
+/**
+ * How far the server's clock is ahead of the browser's, in ms; the reply is taken as read halfway
+ * through its round trip.
+ */
+export const serverClockQuery = () =>
+  queryOptions({
+    queryKey: keys.clock,
+    queryFn: async ({ signal }) => {
+      const sent = Date.now();
+      const { serverTime } = await request<ConsoleClock>('GET', `${API}/clock`, { signal });
+      return Date.parse(serverTime) - (sent + Date.now()) / 2;
+    },
+    refetchInterval: 60_000,
+    staleTime: 30_000,
+  });
 
 // --- panels
 /** Refreshed often: a waiting panel should appear within one of its own polls. */

@@ -1,4 +1,5 @@
-import type { ConsolePanel, ConsoleSession } from '@pevrin/contract';
+import { formatWireDateTime, type ConsoleFloor, type ConsolePanel, type ConsoleSession, type DayGrid } from '@pevrin/contract';
+import { format } from 'date-fns';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
@@ -182,6 +183,54 @@ describe('the panels list', () => {
     expect(await rowOf('silent')).toHaveClass('silent');
     expect(await rowOf('on-line')).not.toHaveClass('silent');
     expect(await rowOf('never-heard')).not.toHaveClass('silent');
+  });
+});
+
+describe("the server's clock", () => {
+  // a day and two hours ahead of the browser: another date and another hour
+  const AHEAD_MS = 26 * 3600_000;
+  const floor: ConsoleFloor = {
+    id: 1,
+    title: 'Третий',
+    schemeId: 'plan-1',
+    rooms: [{ roomId: 3, title: 'Байкал', outline: [{ x: 10, y: 10 }, { x: 40, y: 10 }, { x: 40, y: 40 }] }],
+  };
+  /** The day grid asked for, with a meeting around the server's present time. */
+  const dayWithMeetingNow = (path: string): DayGrid => {
+    const serverNow = Date.now() + AHEAD_MS;
+    const at = (ms: number) => formatWireDateTime(new Date(ms));
+    const meeting = { id: 'm1', roomId: 3, title: 'Планёрка', startDate: at(serverNow - 30 * 60_000), endDate: at(serverNow + 30 * 60_000), status: 0, organizerId: 'emp-1', participants: [] };
+    return {
+      date: path.slice('/api/console/bookings/day/'.length, '/api/console/bookings/day/'.length + 10),
+      rooms: [{ roomId: 3, title: 'Байкал', accessFrom: '00:00', accessTo: '23:59', bookings: [meeting as never] }],
+      people: {},
+    };
+  };
+
+  test("the floor plan colours a room by the server's time and asks for the server's day", async () => {
+    signedIn((r) => {
+      if (r.path === '/api/console/clock') return { body: { serverTime: new Date(Date.now() + AHEAD_MS).toISOString() } };
+      if (r.path === '/api/console/floors') return { body: [floor] };
+      if (r.path.startsWith('/api/console/bookings/day/')) return { body: dayWithMeetingNow(r.path) };
+      return undefined;
+    });
+    const { container } = renderConsole('/floors');
+    await waitFor(() => expect(container.querySelector('polygon[data-room="Байкал"]')).toHaveAttribute('fill', '#CC000080'));
+    const days = server.requests.filter((r) => r.path.startsWith('/api/console/bookings/day/')).map((r) => r.path.slice(-10));
+    expect(days.at(-1)).toBe(format(Date.now() + AHEAD_MS, 'yyyy-MM-dd'));
+  });
+
+  test("the bookings open on the server's day", async () => {
+    signedIn((r) => {
+      if (r.path === '/api/console/clock') return { body: { serverTime: new Date(Date.now() + AHEAD_MS).toISOString() } };
+      if (r.path === '/api/console/rooms') return { body: [] };
+      if (r.path.startsWith('/api/console/bookings/day/')) return { body: dayWithMeetingNow(r.path) };
+      return undefined;
+    });
+    renderConsole('/bookings');
+    const serverDay = format(Date.now() + AHEAD_MS, 'yyyy-MM-dd');
+    await waitFor(() => expect(screen.getByLabelText('День')).toHaveValue(serverDay));
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe(`/api/console/bookings/day/${serverDay}`));
   });
 });
 

@@ -17,7 +17,7 @@ import { useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useForm } from 'react-hook-form';
 import { cancelBooking, dayGridQuery, roomsQuery, useWrite } from '../api';
-import { FormDialog, ScreenTitle } from '../parts';
+import { FormDialog, ScreenTitle, useServerNow } from '../parts';
 import { barOf, dayHours } from './day-layout';
 
 const ROOM_COLUMN = 220;
@@ -26,7 +26,10 @@ const HOUR_WIDTH = 72;
 const timeOf = (wire: string) => wire.slice(11, 16);
 
 export function BookingsScreen() {
-  const [day, setDay] = useState(() => format(new Date(), 'yyyy-MM-dd'));
+  // the server's today until a day is chosen
+  const today = format(useServerNow(60_000), 'yyyy-MM-dd');
+  const [chosen, setDay] = useState<string | null>(null);
+  const day = chosen ?? today;
   const [roomId, setRoomId] = useState<number | ''>('');
   const rooms = useQuery(roomsQuery());
   const grid = useQuery(dayGridQuery(day, roomId === '' ? undefined : roomId, 30_000));

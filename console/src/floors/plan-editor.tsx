@@ -11,7 +11,7 @@ import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { dayGridQuery, planPictureUrl, setRoomOutline, useWrite } from '../api';
-import { ConfirmDialog } from '../parts';
+import { ConfirmDialog, useServerNow } from '../parts';
 import {
   OUTLINE_PROBLEM_TEXTS,
   cornerAt,
@@ -48,9 +48,9 @@ export function PlanEditor({ floor }: { floor: ConsoleFloor }) {
   const [pictureFailed, setPictureFailed] = useState(false);
   const picture = useRef<HTMLDivElement>(null);
   const dragging = useRef<number | null>(null);
-  const today = format(new Date(), 'yyyy-MM-dd');
-  const grid = useQuery(dayGridQuery(today, undefined, 10_000));
-  const fills = roomFills(grid.data, new Date());
+  const now = useServerNow();
+  const grid = useQuery(dayGridQuery(format(now, 'yyyy-MM-dd'), undefined, 10_000));
+  const fills = roomFills(grid.data, now);
   const room = floor.rooms.find((r) => r.roomId === roomId);
   const outline = draft ?? room?.outline ?? [];
   const problem = outlineProblem(outline);

@@ -2,3 +2,4 @@ export { ConfirmDialog, type ConfirmDialogProps } from './confirm-dialog';
 export { FormDialog, type FormDialogProps } from './form-dialog';
 export { ScreenTitle } from './screen-title';
 export { formatInstant } from './dates';
+export { useServerNow } from './server-now';
