@@ -25,6 +25,8 @@ test('an administrator activates a waiting panel in the console, and the panel s
   // the same id the waiting screen shows, so the technician can tell which panel it is
   await expect(row).toContainText(mac!);
   await expect(row).toContainText('Ждёт активации');
+  // this picture is the README's: its paging must read in Russian too
+  await expect(consolePage.getByText('1–1 из 1')).toBeVisible();
   await consolePage.screenshot({ path: testInfo.outputPath('console-panels.png') });
   await row.getByRole('button', { name: 'Активировать' }).click();
   await expect(row).toContainText('Активна');
