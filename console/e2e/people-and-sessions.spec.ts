@@ -93,3 +93,26 @@ test('people are listed a page at a time and found by part of a name', async ({ 
   await expect(page.getByRole('row').filter({ hasText: 'Вера Ким' })).toBeVisible();
   await context.close();
 });
+
+test('a calendar password given in the console is shown once and signs a calendar app in', async ({ booking, admin, browser }, testInfo) => {
+  await booking.seed.employee({ id: 'emp-nina', fullName: 'Нина Орлова', lastName: 'Орлова' });
+  const { context, page } = await openConsole(browser, booking, admin, 'people');
+  const row = page.getByRole('row').filter({ hasText: 'Нина Орлова' });
+  await row.getByRole('button', { name: 'Пароль календаря' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Выдать' }).click();
+  const shown = page.getByRole('dialog', { name: 'Пароль календаря: Нина Орлова' });
+  await expect(shown).toContainText('Логин: emp-nina');
+  // the confirmation has faded out
+  await expect(page.getByText('Выдать пароль календаря?')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('console-calendar-password.png') });
+  const password = (await shown.getByLabel('Новый пароль календаря').textContent())!;
+  const principal = await fetch(`${booking.url}/dav/principals/emp-nina/`, {
+    method: 'PROPFIND',
+    headers: { authorization: `Basic ${Buffer.from(`emp-nina:${password}`).toString('base64')}`, depth: '0' },
+  });
+  expect(principal.status).toBe(207);
+  await shown.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByText(password)).toHaveCount(0);
+  await expect(row.getByRole('gridcell', { name: 'есть' })).toBeVisible();
+  await context.close();
+});
