@@ -21,27 +21,28 @@ export function PanelsScreen() {
   const close = () => setAction(null);
   const activate = useWrite(({ id, isActive }: { id: number; isActive: boolean }) => setPanelActive(id, isActive), ['panels'], close);
 
+  // together no wider than a desk screen of 1440 px, so the actions are not cut off
   const columns: GridColDef<ConsolePanel>[] = [
-    { field: 'roomTitle', headerName: 'Комната', flex: 1, minWidth: 160 },
-    { field: 'name', headerName: 'Описание', flex: 1, minWidth: 140 },
-    { field: 'macAddress', headerName: 'Идентификатор', flex: 1, minWidth: 160 },
+    { field: 'roomTitle', headerName: 'Комната', flex: 1, minWidth: 130 },
+    { field: 'name', headerName: 'Описание', flex: 1, minWidth: 120 },
+    { field: 'macAddress', headerName: 'Идентификатор', flex: 1, minWidth: 130 },
     {
       field: 'isActive',
       headerName: 'Состояние',
-      width: 150,
+      width: 140,
       renderCell: ({ row }) =>
         row.isActive ? <Chip size="small" color="success" label="Активна" /> : <Chip size="small" color="warning" label="Ждёт активации" />,
     },
-    { field: 'lastSeen', headerName: 'Последний запрос', width: 160, valueFormatter: (value: string | null) => formatInstant(value) },
+    { field: 'lastSeen', headerName: 'Последний запрос', width: 150, valueFormatter: (value: string | null) => formatInstant(value) },
     {
       field: 'online',
       headerName: 'Связь',
-      width: 120,
+      width: 110,
       renderCell: ({ row }) =>
         row.online ? <Chip size="small" color="success" variant="outlined" label="На связи" /> : <Chip size="small" color="error" label="Нет связи" />,
     },
-    { field: 'ipAddress', headerName: 'Адрес', width: 130 },
-    { field: 'agent', headerName: 'Браузер', width: 160, description: 'Браузер или оболочка последнего запроса' },
+    { field: 'ipAddress', headerName: 'Адрес', width: 110 },
+    { field: 'agent', headerName: 'Браузер', width: 110, description: 'Браузер или оболочка последнего запроса' },
     {
       field: 'actions',
       headerName: 'Действия',
