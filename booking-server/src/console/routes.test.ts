@@ -174,6 +174,17 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await send('POST', '/people/ghost/pin')).statusCode).toBe(404);
     });
 
+    test('a PIN reset ends the tokens the old PIN gave; the new PIN signs in afresh', async () => {
+      const { pin: old } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
+      const token = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${old}` })).body;
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(token) })).statusCode).toBe(200);
+      const { pin } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(token) })).statusCode).toBe(401);
+      expect((await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${old}` })).statusCode).toBe(404);
+      const fresh = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).body;
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(fresh) })).statusCode).toBe(200);
+    });
+
     test('deactivated, a person is refused at once: their token and their PIN', async () => {
       const { pin } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
       const token = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).body;

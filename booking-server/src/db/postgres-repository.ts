@@ -9,7 +9,7 @@ import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
 import { DEACTIVATED, toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
-import { employeeUpdate, toWireEmployee } from './people';
+import { employeeUpdate, pinChange, toWireEmployee } from './people';
 import {
   auditPageQueries,
   auditRow,
@@ -411,7 +411,7 @@ export class PostgresRepository implements Repository {
       await this.q.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('employee').select('pin_hash').where('id', '=', employeeId).forUpdate().executeTakeFirst();
         if (audit && !before) throw new NotFound({ reason: 'employee-unknown', id: employeeId });
-        await trx.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', employeeId).execute();
+        await trx.updateTable('employee').set(pinChange(pinLookup, pinHash)).where('id', '=', employeeId).execute();
         // never the PIN itself, nor its hash
         if (before) await this.audit(trx, audit, { hasPin: before.pin_hash !== null }, { hasPin: true });
       });
