@@ -1,4 +1,4 @@
-import type { AuditEntry, ConsolePanel } from '@pevrin/contract';
+import { AppointmentStatus, type AuditEntry, type ConsolePanel } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES, addAdministrator, consoleSignIn, type ConsoleAuth } from '../../testing';
 import { bearer, roomFixture } from '../../testing/support';
@@ -304,6 +304,22 @@ describe.each(ENGINES)('on %s', (engine) => {
         after: { status: 2, reason: 'Ремонт' },
       });
       expect((await send('POST', '/bookings/8c6c1c58-4f0e-4b7e-9a55-3c1f2b0e9d11/cancel', { reason: 'x' })).statusCode).toBe(404);
+    });
+    test('a booking cancelled already, by hand or released unconfirmed, is refused and nothing is written or logged', async () => {
+      const released = await f.store.appointment({
+        roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', status: AppointmentStatus.Cancelled,
+      });
+      const meeting = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T13:00:00', end: '2026-12-23T14:00:00' });
+      expect((await send('POST', `/bookings/${meeting.id}/cancel`, { reason: 'Ремонт' })).statusCode).toBe(200);
+      const logged = (await audit()).length;
+      const revisions = await f.app.pevrin.calendar.revisionsOf([released.id, meeting.id]);
+      for (const id of [released.id, meeting.id]) {
+        const again = await send('POST', `/bookings/${id}/cancel`, { reason: 'Ещё раз' });
+        expect(again.statusCode).toBe(409);
+        expect(again.json().errorData.Details).toBe('Бронирование уже отменено');
+      }
+      expect((await audit()).length).toBe(logged);
+      expect(await f.app.pevrin.calendar.revisionsOf([released.id, meeting.id])).toEqual(revisions);
     });
   });
 

@@ -547,7 +547,7 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       await s.release.releaseDue();
       const { atMs: _atMs, ...audit } = note(request, 'booking.cancel', `booking:${id}`);
-      const cancelled = await s.bookings.cancel(id, { ...audit, extra: { reason: request.body.reason } });
+      const cancelled = await s.bookings.cancel(id, { ...audit, extra: { reason: request.body.reason } }, 'refused');
       return toWireAppointment(cancelled);
     },
   );

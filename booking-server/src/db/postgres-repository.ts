@@ -584,9 +584,10 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await this.existing(trx, id);
+      if (cancellable && !cancellable(stored)) return stored;
       await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       await this.audit(trx, audit, toWireAppointment(stored), toWireAppointment(cancelled));
