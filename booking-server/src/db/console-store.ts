@@ -258,9 +258,10 @@ export class SqliteConsole {
       )
       .onConflict((oc) =>
         oc.column('device_id').doUpdateSet({
+          // processes flush in any order: an older sighting keeps neither its address nor its agent
           seen_ms: sql`max(panel_presence.seen_ms, excluded.seen_ms)`,
-          address: sql`excluded.address`,
-          agent: sql`excluded.agent`,
+          address: sql`CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.address ELSE panel_presence.address END`,
+          agent: sql`CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.agent ELSE panel_presence.agent END`,
         }),
       )
       .compile();

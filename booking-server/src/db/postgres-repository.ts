@@ -522,7 +522,8 @@ export class PostgresRepository implements Repository {
       await sql`INSERT INTO panel_presence (device_id, seen_ms, address, agent)
         SELECT v.id, v.at, v.address, v.agent FROM (VALUES ${sql.join(rows)}) AS v(id, at, address, agent) JOIN device ON device.id = v.id
         ON CONFLICT (device_id) DO UPDATE SET seen_ms = GREATEST(panel_presence.seen_ms, excluded.seen_ms),
-          address = excluded.address, agent = excluded.agent`.execute(this.q);
+          address = CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.address ELSE panel_presence.address END,
+          agent = CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.agent ELSE panel_presence.agent END`.execute(this.q);
     }
   }
 
