@@ -225,6 +225,23 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await audit()).map((e) => e.action)).toEqual(['room.outline', 'floor.plan', 'room.edit', 'floor.add']);
     });
 
+    test('a new plan drops the picture before it, unless another floor or the logo still shows it', async () => {
+      const picture = async (id: string) => (await f.app.inject({ url: `/api/images/${id}`, headers: f.deviceAuth })).statusCode;
+      await f.store.image('logo', 'image/png', PNG);
+      await f.store.portalConfig({ companyLogoId: 'logo' });
+      const floor = await f.store.floor({ schemeId: 'logo' });
+      const first = (await upload(floor.id, PNG, 'image/png')).json().schemeId;
+      expect(await picture('logo')).toBe(200);
+      const second = (await upload(floor.id, PNG, 'image/png')).json().schemeId;
+      expect([await picture(first), await picture(second)]).toEqual([404, 200]);
+
+      await f.store.image('common', 'image/png', PNG);
+      const one = await f.store.floor({ schemeId: 'common' });
+      await f.store.floor({ schemeId: 'common' });
+      await upload(one.id, PNG, 'image/png');
+      expect(await picture('common')).toBe(200);
+    });
+
     test.each([
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 400],
       ['bytes that are not the type they claim', Buffer.from('GIF89a-not-a-png'), 'image/png', 400],

@@ -16,6 +16,7 @@ import {
   roomView,
   toPanelRow,
   toPermission,
+  unusedImageDelete,
 } from './console-queries';
 import type { Database } from './database';
 import { employeeUpdate, toWireEmployee } from './people';
@@ -184,6 +185,7 @@ export class SqliteConsole {
       if (!before) throw new NotFound({ reason: 'floor-unknown', id: floorId });
       this.db.run(this.db.q.insertInto('image').values({ id: imageId, content_type: contentType, data }));
       this.db.run(this.db.q.updateTable('floor').set({ scheme_id: imageId }).where('id', '=', floorId));
+      if (before.scheme_id !== null && before.scheme_id !== imageId) this.db.run(unusedImageDelete(this.db.q, before.scheme_id));
       const after = toWireFloor({ ...before, scheme_id: imageId });
       this.audit(note, toWireFloor(before), { ...after, bytes: data.length, contentType });
       return after;

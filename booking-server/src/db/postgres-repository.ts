@@ -24,6 +24,7 @@ import {
   roomView,
   toPanelRow,
   toPermission,
+  unusedImageDelete,
 } from './console-queries';
 import type {
   AuditNote,
@@ -263,6 +264,7 @@ export class PostgresRepository implements Repository {
       if (!before) throw new NotFound({ reason: 'floor-unknown', id: floorId });
       await trx.insertInto('image').values({ id: imageId, content_type: contentType, data }).execute();
       await trx.updateTable('floor').set({ scheme_id: imageId }).where('id', '=', floorId).execute();
+      if (before.scheme_id !== null && before.scheme_id !== imageId) await unusedImageDelete(trx, before.scheme_id).execute();
       const after = toWireFloor({ ...before, scheme_id: imageId });
       await this.audit(trx, audit, toWireFloor(before), { ...after, bytes: data.length, contentType });
       return after;
