@@ -6,7 +6,8 @@ import { Tokens, type TokenLifetimes } from './auth/tokens';
 import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
-import { CONSOLE_SIGN_IN_LIMITS, CalendarSignIns } from './auth/calendar-sign-ins';
+import { CalendarSignIns } from './auth/calendar-sign-ins';
+import { consoleSignIns } from './auth/console-sign-ins';
 import { CalendarStore } from './db/calendar-store';
 import type { Engine } from './db/engine';
 import { SharedPinFailures } from './db/pin-failures';
@@ -94,7 +95,7 @@ export function createServices(options: {
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
-    consoleSignIns: new CalendarSignIns(clock, calendar, CONSOLE_SIGN_IN_LIMITS, 'console-'),
+    consoleSignIns: consoleSignIns(clock, calendar),
     presence: new PanelPresence(engine, clock, options.notePanelsSeen ?? true),
     pinLength: options.pinLength ?? NEW_PIN_LENGTH,
     consoleIdleMs: (options.consoleIdleMinutes ?? CONSOLE_IDLE_MINUTES) * 60_000,

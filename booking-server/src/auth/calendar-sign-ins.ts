@@ -14,9 +14,6 @@ export const CALENDAR_SIGN_IN_LIMITS: { source: LaneLimit; login: LaneLimit; pai
   pair: { maxFailures: 5, windowMs: 5 * 60_000 },
 };
 
-/** Administrators' passwords: the same lanes, counted apart from the calendar's and from the PINs. */
-export const CONSOLE_SIGN_IN_LIMITS = CALENDAR_SIGN_IN_LIMITS;
-
 /** Where failures and known addresses are kept: the database, so that every process counts them together. */
 export interface SignInRecords {
   /** The times of the lane's failures after `sinceMs`, the latest `limit` of them, oldest first. */
@@ -51,8 +48,6 @@ export class CalendarSignIns {
     private readonly clock: Clock,
     private readonly records: SignInRecords,
     private readonly limits = CALENDAR_SIGN_IN_LIMITS,
-    /** Prefix of the lanes and known pairs, so that two kinds of sign-in sharing the records never count together. */
-    private readonly scope = '',
   ) {
     this.keepMs = Math.max(limits.source.windowMs, limits.login.windowMs, limits.pair.windowMs);
   }
@@ -66,11 +61,7 @@ export class CalendarSignIns {
     const nowMs = this.clock.now().getTime();
     const key = createHmac('sha256', this.cacheKey).update(`${login}\0${password}\0${storedHash ?? ''}`).digest('base64');
     // digests: whatever a header carries, a lane is short and plain text
-    const lanes = {
-      source: this.scope + laneOf('source', source),
-      login: this.scope + laneOf('login', login),
-      pair: this.scope + laneOf('pair', login, source),
-    };
+    const lanes = { source: laneOf('source', source), login: laneOf('login', login), pair: laneOf('pair', login, source) };
     const knownUntil = await this.knownUntil(lanes.pair);
     const known = knownUntil > nowMs;
     // before the remembered answers: a guesser over the limit must not hit a password just verified
