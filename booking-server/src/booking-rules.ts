@@ -44,10 +44,18 @@ export class BookingRules {
     return this.repo.replaceBooking(request, now, checkChangeable);
   }
 
-  /** `audit` names the administrator who cancels from the console. */
-  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>): Promise<Booking> {
+  /**
+   * A booking cancelled already is left as it is, with nothing written or logged; `again` says
+   * whether that is answered with the booking (a door's repeated press) or refused. `audit`
+   * names the administrator who cancels from the console.
+   */
+  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>, again: 'unchanged' | 'refused' = 'unchanged'): Promise<Booking> {
     const now = this.clock.now().getTime();
-    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now });
+    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now }, (stored) => {
+      if (stored.status !== AppointmentStatus.Cancelled) return true;
+      if (again === 'refused') throw new Conflict({ reason: 'booking-cancelled-again' });
+      return false;
+    });
   }
 
   async extend(id: string, minutes: number): Promise<Booking> {

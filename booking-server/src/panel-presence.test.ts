@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createTestApp, type TestApp } from '../testing';
+import { ENGINES, createTestApp, type TestApp } from '../testing';
 import type { PanelSighting, Repository } from './db/repository';
 import { PanelPresence } from './panel-presence';
 
@@ -46,11 +46,21 @@ test('a batch that fails is kept for the next one, unless the panel asked again 
   expect(await stored()).toMatchObject({ seenMs: t.clock.now().getTime(), address: '10.0.0.2', agent: 'C' });
 });
 
-test('an older sighting written late never moves the last request back', async () => {
-  const later = t.clock.now().getTime();
-  await t.app.pevrin.repo.notePanelsSeen([{ deviceId, atMs: later, address: 'x', agent: 'new' }]);
-  await t.app.pevrin.repo.notePanelsSeen([{ deviceId, atMs: later - 5_000, address: 'y', agent: 'old' }]);
-  expect((await stored()).seenMs).toBe(later);
+test.each(ENGINES)('an older sighting written late moves back neither the last request nor its address and agent, on %s', async (engine) => {
+  const other = engine === 'sqlite' ? undefined : await createTestApp({ engine, clock: t.clock });
+  try {
+    const app = other ?? t;
+    const id = other ? (await other.store.device({ roomID: (await other.store.room()).id })).id : deviceId;
+    const later = t.clock.now().getTime();
+    await app.app.pevrin.repo.notePanelsSeen([{ deviceId: id, atMs: later, address: '10.0.0.2', agent: 'new' }]);
+    await app.app.pevrin.repo.notePanelsSeen([{ deviceId: id, atMs: later - 5_000, address: '10.0.0.1', agent: 'old' }]);
+    expect(await app.app.pevrin.repo.panel(id)).toMatchObject({ seenMs: later, address: '10.0.0.2', agent: 'new' });
+    // a sighting of the same moment is a fresh one: its address is taken
+    await app.app.pevrin.repo.notePanelsSeen([{ deviceId: id, atMs: later, address: '10.0.0.3', agent: 'same' }]);
+    expect(await app.app.pevrin.repo.panel(id)).toMatchObject({ seenMs: later, address: '10.0.0.3', agent: 'same' });
+  } finally {
+    await other?.close();
+  }
 });
 
 test('turned off, nothing is noted', async () => {

@@ -16,6 +16,7 @@ export type Refusal =
   | { reason: 'booking-cancelled' }
   | { reason: 'booking-id-mismatch' }
   | { reason: 'booking-cancelled-change' }
+  | { reason: 'booking-cancelled-again' }
   | { reason: 'booking-ends-past' }
   | { reason: 'booking-too-far' }
   | { reason: 'room-day-full'; maxBookings: number }

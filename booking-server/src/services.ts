@@ -7,6 +7,7 @@ import { Authorization } from './authorization';
 import { BookingRules } from './booking-rules';
 import type { Clock } from './clock';
 import { CalendarSignIns } from './auth/calendar-sign-ins';
+import { consoleSignIns } from './auth/console-sign-ins';
 import { CalendarStore } from './db/calendar-store';
 import type { Engine } from './db/engine';
 import { SharedPinFailures } from './db/pin-failures';
@@ -36,8 +37,11 @@ export interface Services {
   /** Guesses of device identifiers, counted by each process in memory. */
   deviceTokenLimit: DeviceTokenLimiter;
   autoActivate: boolean;
-  /** Wrong console passwords: the PIN limits, counted apart from the PINs on SQLite, with them on PostgreSQL. */
-  consoleFailures: FailureLimiter | SharedPinFailures;
+  /**
+   * Wrong console passwords, per address, per login and per pair, in the database apart from the
+   * PINs; an administrator's address that signed in before is held only to its pair's limit.
+   */
+  consoleSignIns: CalendarSignIns;
   /** Each panel's last request. */
   presence: PanelPresence;
   /** Digits of a generated PIN. */
@@ -91,10 +95,7 @@ export function createServices(options: {
         : new SharedPinFailures(engine, options.pinFailureLimit, clock),
     deviceTokenLimit: new DeviceTokenLimiter(options.deviceTokenLimit ?? DEVICE_TOKEN_LIMIT, clock),
     autoActivate: options.autoActivate,
-    consoleFailures:
-      engine instanceof SqliteRepository
-        ? new FailureLimiter(options.pinFailureLimit, clock)
-        : new SharedPinFailures(engine, options.pinFailureLimit, clock),
+    consoleSignIns: consoleSignIns(clock, calendar),
     presence: new PanelPresence(engine, clock, options.notePanelsSeen ?? true),
     pinLength: options.pinLength ?? NEW_PIN_LENGTH,
     consoleIdleMs: (options.consoleIdleMinutes ?? CONSOLE_IDLE_MINUTES) * 60_000,

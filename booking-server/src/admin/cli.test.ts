@@ -36,6 +36,19 @@ describe('admin command line', () => {
     await t.close();
   });
 
+  test("a PIN set again ends the tokens of the PIN before", async () => {
+    await admin('employee', 'emp-7', '--name', 'Мария Соколова', '--pin', '9031');
+    let t = await createTestApp({ dataDir });
+    const token = (await t.app.inject({ method: 'POST', url: '/api/Auth/pincode/9031' })).body;
+    const own = () => t.app.inject({ url: '/api/schedule/own', headers: { authorization: `Bearer ${token}` } });
+    expect((await own()).statusCode).toBe(200);
+    await t.close();
+    await admin('employee', 'emp-7', '--name', 'Мария Соколова', '--pin', '9032');
+    t = await createTestApp({ dataDir });
+    expect((await own()).statusCode).toBe(401);
+    await t.close();
+  });
+
   test('a PIN another employee has is refused', async () => {
     await admin('employee', 'emp-1', '--name', 'Анна', '--pin', '1111');
     await expect(admin('employee', 'emp-2', '--name', 'Пётр', '--pin', '1111')).rejects.toThrow(Refusal);

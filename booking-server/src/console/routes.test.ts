@@ -1,4 +1,4 @@
-import type { AuditEntry, ConsolePanel } from '@pevrin/contract';
+import { AppointmentStatus, type AuditEntry, type ConsolePanel } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES, addAdministrator, consoleSignIn, type ConsoleAuth } from '../../testing';
 import { bearer, roomFixture } from '../../testing/support';
@@ -174,6 +174,17 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await send('POST', '/people/ghost/pin')).statusCode).toBe(404);
     });
 
+    test('a PIN reset ends the tokens the old PIN gave; the new PIN signs in afresh', async () => {
+      const { pin: old } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
+      const token = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${old}` })).body;
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(token) })).statusCode).toBe(200);
+      const { pin } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(token) })).statusCode).toBe(401);
+      expect((await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${old}` })).statusCode).toBe(404);
+      const fresh = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).body;
+      expect((await f.app.inject({ url: '/api/schedule/own', headers: bearer(fresh) })).statusCode).toBe(200);
+    });
+
     test('deactivated, a person is refused at once: their token and their PIN', async () => {
       const { pin } = (await send('POST', '/people/emp-1/pin')).json() as { pin: string };
       const token = (await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${pin}` })).body;
@@ -269,6 +280,23 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await audit()).map((e) => e.action)).toEqual(['room.outline', 'floor.plan', 'room.edit', 'floor.add']);
     });
 
+    test('a new plan drops the picture before it, unless another floor or the logo still shows it', async () => {
+      const picture = async (id: string) => (await f.app.inject({ url: `/api/images/${id}`, headers: f.deviceAuth })).statusCode;
+      await f.store.image('logo', 'image/png', PNG);
+      await f.store.portalConfig({ companyLogoId: 'logo' });
+      const floor = await f.store.floor({ schemeId: 'logo' });
+      const first = (await upload(floor.id, PNG, 'image/png')).json().schemeId;
+      expect(await picture('logo')).toBe(200);
+      const second = (await upload(floor.id, PNG, 'image/png')).json().schemeId;
+      expect([await picture(first), await picture(second)]).toEqual([404, 200]);
+
+      await f.store.image('common', 'image/png', PNG);
+      const one = await f.store.floor({ schemeId: 'common' });
+      await f.store.floor({ schemeId: 'common' });
+      await upload(one.id, PNG, 'image/png');
+      expect(await picture('common')).toBe(200);
+    });
+
     test.each([
       ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 400],
       ['bytes that are not the type they claim', Buffer.from('GIF89a-not-a-png'), 'image/png', 400],
@@ -348,6 +376,22 @@ describe.each(ENGINES)('on %s', (engine) => {
         after: { status: 2, reason: 'Ремонт' },
       });
       expect((await send('POST', '/bookings/8c6c1c58-4f0e-4b7e-9a55-3c1f2b0e9d11/cancel', { reason: 'x' })).statusCode).toBe(404);
+    });
+    test('a booking cancelled already, by hand or released unconfirmed, is refused and nothing is written or logged', async () => {
+      const released = await f.store.appointment({
+        roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00', status: AppointmentStatus.Cancelled,
+      });
+      const meeting = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T13:00:00', end: '2026-12-23T14:00:00' });
+      expect((await send('POST', `/bookings/${meeting.id}/cancel`, { reason: 'Ремонт' })).statusCode).toBe(200);
+      const logged = (await audit()).length;
+      const revisions = await f.app.pevrin.calendar.revisionsOf([released.id, meeting.id]);
+      for (const id of [released.id, meeting.id]) {
+        const again = await send('POST', `/bookings/${id}/cancel`, { reason: 'Ещё раз' });
+        expect(again.statusCode).toBe(409);
+        expect(again.json().errorData.Details).toBe('Бронирование уже отменено');
+      }
+      expect((await audit()).length).toBe(logged);
+      expect(await f.app.pevrin.calendar.revisionsOf([released.id, meeting.id])).toEqual(revisions);
     });
   });
 

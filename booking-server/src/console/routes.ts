@@ -84,7 +84,6 @@ import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provid
 import { z } from 'zod';
 import { generateCalendarPassword } from '../auth/calendar-sign-ins';
 import { csrfTokenOf, generatePassword, hashPassword, newSessionToken, sessionDigest } from '../auth/console-session';
-import { Lane } from '../auth/pin-lanes';
 import { generatePin, hashSecret, verifySecret } from '../auth/pin';
 import { toWireAppointment } from '../booking';
 import { binaryReply, bookingIdParam, dateParam, recordIdParam, replies } from '../http/route-schemas';
@@ -143,7 +142,6 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
 
   // an unknown login costs one hash too, so the time taken does not tell which logins exist
   let decoyHash: Promise<string> | undefined;
-  const lane = new Lane(16, 4);
   app.post(
     '/session',
     {
@@ -152,18 +150,21 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { login, password } = request.body;
-      const client = `console:${request.ip}`;
-      const verdict = await lane.run(request.ip, () =>
-        s.consoleFailures.judge(client, async () => {
-          const stored = await s.repo.administratorHash(login);
+      const stored = await s.repo.administratorHash(login);
+      const right = await s.consoleSignIns
+        .check(login, password, request.ip, stored, async () => {
           if (stored) return verifySecret(password, stored);
           decoyHash ??= hashSecret(randomBytes(16).toString('hex'));
           await verifySecret(password, await decoyHash);
           return false;
-        }),
-      );
-      if ('wait' in verdict) throw new TooManyAttempts({ reason: 'console-attempts', retryAfterSeconds: verdict.wait });
-      if (!verdict.right) throw new Unauthorized({ reason: 'console-sign-in' });
+        })
+        .catch((error: unknown) => {
+          if (error instanceof TooManyAttempts && 'retryAfterSeconds' in error.refusal) {
+            throw new TooManyAttempts({ reason: 'console-attempts', retryAfterSeconds: error.refusal.retryAfterSeconds });
+          }
+          throw error;
+        });
+      if (!right) throw new Unauthorized({ reason: 'console-sign-in' });
       const nowMs = now().getTime();
       await s.repo.endIdleConsoleSessions(nowMs - s.consoleIdleMs);
       const token = newSessionToken();
@@ -592,7 +593,7 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
       const { id } = request.params;
       await s.release.releaseDue();
       const { atMs: _atMs, ...audit } = note(request, 'booking.cancel', `booking:${id}`);
-      const cancelled = await s.bookings.cancel(id, { ...audit, extra: { reason: request.body.reason } });
+      const cancelled = await s.bookings.cancel(id, { ...audit, extra: { reason: request.body.reason } }, 'refused');
       return toWireAppointment(cancelled);
     },
   );

@@ -66,6 +66,24 @@ describe('signing in', () => {
     expect((await signIn({ login: 'admin', password }, '10.0.0.66')).statusCode).toBe(200);
   });
 
+  test("a flood of wrong passwords and PINs from many addresses keeps the administrator's known address open", async () => {
+    expect((await signIn({ login: 'admin', password }, '10.0.0.7')).statusCode).toBe(200);
+    for (let i = 0; i < 40; i++) {
+      await signIn({ login: i % 2 ? 'admin' : `guess-${i}`, password: `guess-${i}` }, `10.1.0.${i}`);
+      await f.app.inject({ method: 'POST', url: `/api/Auth/pincode/${String(10_000_000 + i)}`, remoteAddress: `10.2.0.${i}` });
+    }
+    const started = Date.now();
+    expect((await signIn({ login: 'admin', password }, '10.0.0.7')).statusCode).toBe(200);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // the flood at that login still shuts it out from an address it never signed in from
+    const stranger = await signIn({ login: 'admin', password }, '10.0.0.8');
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json().errorData.Details).toEqual(expect.any(String));
+    // and another administrator, whose login was not guessed at, signs in from anywhere
+    const second = await addAdministrator(f.app, 'second');
+    expect((await signIn({ login: 'second', password: second }, '10.0.0.9')).statusCode).toBe(200);
+  });
+
   test('under TLS the cookie is Secure as well', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pevrin-console-tls-'));
     const { cert, key } = await selfSignedCertificate(dir);

@@ -60,3 +60,18 @@ test('an administrator deactivating a person on one process shuts their PIN out 
   });
   expect((await b.app.inject({ method: 'POST', url: '/api/Auth/pincode/73920514' })).statusCode).toBe(404);
 });
+
+test("wrong PINs and passwords from many addresses, on both processes, keep the administrator's known address open", async () => {
+  const signIn = (t: TestApp, login: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/api/console/session', payload: { login, password }, remoteAddress });
+  const password = await addAdministrator(a.app, 'second');
+  expect((await signIn(a, 'second', password, '10.0.0.7')).statusCode).toBe(200);
+  for (let i = 0; i < 40; i++) {
+    const t = i % 2 ? a : b;
+    await signIn(t, 'second', `guess-${i}`, `10.1.0.${i}`);
+    await t.app.inject({ method: 'POST', url: `/api/Auth/pincode/${String(10_000_000 + i)}`, remoteAddress: `10.2.0.${i}` });
+  }
+  expect((await signIn(b, 'second', password, '10.0.0.7')).statusCode).toBe(200);
+  // the guesses are counted on the database: the other process shuts the login out from a new address too
+  expect((await signIn(a, 'second', password, '10.0.0.8')).statusCode).toBe(429);
+});

@@ -162,3 +162,22 @@ export function bookingsBetweenQuery(q: Kysely<Schema>, fromMs: number, toMs: nu
   if (roomId !== undefined) query = query.where('room_id', '=', roomId);
   return query.orderBy('room_id').orderBy('start_ms').orderBy('id');
 }
+
+/**
+ * Deletes the picture unless something still shows it: a floor's plan, the company logo or a
+ * booking's file. Run after the floor that showed it has let go of it.
+ */
+export function unusedImageDelete(q: Kysely<Schema>, imageId: string) {
+  return q
+    .deleteFrom('image')
+    .where('id', '=', imageId)
+    .where((eb) =>
+      eb.not(
+        eb.or([
+          eb.exists(eb.selectFrom('floor').select('id').where('scheme_id', '=', imageId)),
+          eb.exists(eb.selectFrom('setting').select('key').where('key', '=', 'companyLogoId').where('value', '=', imageId)),
+          eb.exists(eb.selectFrom('appointment').select('id').where('file_id', '=', imageId)),
+        ]),
+      ),
+    );
+}

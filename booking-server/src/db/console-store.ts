@@ -16,6 +16,7 @@ import {
   roomView,
   toPanelRow,
   toPermission,
+  unusedImageDelete,
 } from './console-queries';
 import type { Database } from './database';
 import { employeeUpdate, toWireEmployee } from './people';
@@ -184,6 +185,7 @@ export class SqliteConsole {
       if (!before) throw new NotFound({ reason: 'floor-unknown', id: floorId });
       this.db.run(this.db.q.insertInto('image').values({ id: imageId, content_type: contentType, data }));
       this.db.run(this.db.q.updateTable('floor').set({ scheme_id: imageId }).where('id', '=', floorId));
+      if (before.scheme_id !== null && before.scheme_id !== imageId) this.db.run(unusedImageDelete(this.db.q, before.scheme_id));
       const after = toWireFloor({ ...before, scheme_id: imageId });
       this.audit(note, toWireFloor(before), { ...after, bytes: data.length, contentType });
       return after;
@@ -258,9 +260,10 @@ export class SqliteConsole {
       )
       .onConflict((oc) =>
         oc.column('device_id').doUpdateSet({
+          // processes flush in any order: an older sighting keeps neither its address nor its agent
           seen_ms: sql`max(panel_presence.seen_ms, excluded.seen_ms)`,
-          address: sql`excluded.address`,
-          agent: sql`excluded.agent`,
+          address: sql`CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.address ELSE panel_presence.address END`,
+          agent: sql`CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.agent ELSE panel_presence.agent END`,
         }),
       )
       .compile();

@@ -41,7 +41,7 @@ export class People {
     this.db.transaction(() => {
       const owner = this.byPinLookup(pinLookup);
       if (owner && owner.id !== id) throw new Conflict({ reason: 'pin-taken' });
-      this.db.run(this.db.q.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', id));
+      this.db.run(this.db.q.updateTable('employee').set(pinChange(pinLookup, pinHash)).where('id', '=', id));
     });
   }
 
@@ -75,6 +75,13 @@ export class People {
 /** The upsert's change of an existing employee: saved inactive, its tokens end. */
 export const employeeUpdate = <V extends { is_active: number }>(values: V) =>
   values.is_active === 0 ? { ...values, token_generation: sql<number>`employee.token_generation + 1` } : values;
+
+/** A new PIN ends the tokens the old one gave: whoever learned the old PIN is shut out at once. */
+export const pinChange = (pinLookup: string, pinHash: string) => ({
+  pin_lookup: pinLookup,
+  pin_hash: pinHash,
+  token_generation: sql<number>`token_generation + 1`,
+});
 
 export const toWireEmployee = (row: EmployeeRow): Employee => ({
   id: row.id,

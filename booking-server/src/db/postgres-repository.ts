@@ -9,7 +9,7 @@ import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
 import { DEACTIVATED, toDeviceRow, toWireDevice } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
-import { employeeUpdate, toWireEmployee } from './people';
+import { employeeUpdate, pinChange, toWireEmployee } from './people';
 import {
   auditPageQueries,
   auditRow,
@@ -24,6 +24,7 @@ import {
   roomView,
   toPanelRow,
   toPermission,
+  unusedImageDelete,
 } from './console-queries';
 import type {
   AuditNote,
@@ -263,6 +264,7 @@ export class PostgresRepository implements Repository {
       if (!before) throw new NotFound({ reason: 'floor-unknown', id: floorId });
       await trx.insertInto('image').values({ id: imageId, content_type: contentType, data }).execute();
       await trx.updateTable('floor').set({ scheme_id: imageId }).where('id', '=', floorId).execute();
+      if (before.scheme_id !== null && before.scheme_id !== imageId) await unusedImageDelete(trx, before.scheme_id).execute();
       const after = toWireFloor({ ...before, scheme_id: imageId });
       await this.audit(trx, audit, toWireFloor(before), { ...after, bytes: data.length, contentType });
       return after;
@@ -411,7 +413,7 @@ export class PostgresRepository implements Repository {
       await this.q.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('employee').select('pin_hash').where('id', '=', employeeId).forUpdate().executeTakeFirst();
         if (audit && !before) throw new NotFound({ reason: 'employee-unknown', id: employeeId });
-        await trx.updateTable('employee').set({ pin_lookup: pinLookup, pin_hash: pinHash }).where('id', '=', employeeId).execute();
+        await trx.updateTable('employee').set(pinChange(pinLookup, pinHash)).where('id', '=', employeeId).execute();
         // never the PIN itself, nor its hash
         if (before) await this.audit(trx, audit, { hasPin: before.pin_hash !== null }, { hasPin: true });
       });
@@ -522,7 +524,8 @@ export class PostgresRepository implements Repository {
       await sql`INSERT INTO panel_presence (device_id, seen_ms, address, agent)
         SELECT v.id, v.at, v.address, v.agent FROM (VALUES ${sql.join(rows)}) AS v(id, at, address, agent) JOIN device ON device.id = v.id
         ON CONFLICT (device_id) DO UPDATE SET seen_ms = GREATEST(panel_presence.seen_ms, excluded.seen_ms),
-          address = excluded.address, agent = excluded.agent`.execute(this.q);
+          address = CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.address ELSE panel_presence.address END,
+          agent = CASE WHEN excluded.seen_ms >= panel_presence.seen_ms THEN excluded.agent ELSE panel_presence.agent END`.execute(this.q);
     }
   }
 
@@ -584,9 +587,10 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await this.existing(trx, id);
+      if (cancellable && !cancellable(stored)) return stored;
       await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       await this.audit(trx, audit, toWireAppointment(stored), toWireAppointment(cancelled));

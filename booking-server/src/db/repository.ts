@@ -198,7 +198,8 @@ export interface Repository {
    */
   replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void): Promise<Booking>;
   /** Always allowed, whatever the record's times. */
-  cancelBooking(id: string, nowMs: number, audit?: AuditNote): Promise<Booking>;
+  /** `cancellable` judges the stored row inside the transaction: false leaves it as it is, and it is returned. */
+  cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean): Promise<Booking>;
   /** Live bookings sharing time with [fromMs, toMs), of one room or all, in room and start order. */
   bookingsBetween(fromMs: number, toMs: number, roomId?: number): Promise<Booking[]>;
   /**

@@ -308,9 +308,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean) {
     return this.db.transaction(() => {
       const stored = this.existing(id);
+      if (cancellable && !cancellable(stored)) return stored;
       this.appointments.setStatus(id, AppointmentStatus.Cancelled, nowMs);
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       this.consoleStore.audit(audit, toWireAppointment(stored), toWireAppointment(cancelled));

@@ -45,6 +45,8 @@ export function refusalText(refusal: Refusal): RefusalText {
       return { details: 'Идентификатор в теле запроса не совпадает с адресом' };
     case 'booking-cancelled-change':
       return { details: 'Отменённое бронирование нельзя изменить' };
+    case 'booking-cancelled-again':
+      return { details: 'Бронирование уже отменено' };
     case 'booking-ends-past':
       return { details: 'Бронирование нельзя перенести на время, которое уже прошло' };
     case 'room-day-full':

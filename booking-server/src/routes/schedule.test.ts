@@ -196,6 +196,18 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await schedule())[0]!.endDate).toBe('2026-12-23T12:00:00');
     });
 
+    test('a booking cancelled already is answered as it is, and not written again', async () => {
+      const meeting = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00' });
+      const cancel = () => send('PUT', `/api/schedule/${meeting.id}/advanced`, sentBack(meeting, { status: '2' }), f.deviceAuth);
+      const first = await cancel();
+      expect(first.statusCode).toBe(200);
+      const revision = (await f.app.pevrin.calendar.revisionsOf([meeting.id])).get(meeting.id)!.revision;
+      const again = await cancel();
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toEqual(first.json());
+      expect((await f.app.pevrin.calendar.revisionsOf([meeting.id])).get(meeting.id)!.revision).toBe(revision);
+    });
+
     // PostgreSQL refuses overlapping live bookings even from the seeder, so no such record exists there
     test.skipIf(engine === 'postgres')('cancelling is always allowed, even for a record that overlaps another', async () => {
       const a = await f.store.appointment({ roomId: f.room.id, start: '2026-12-23T11:00:00', end: '2026-12-23T12:00:00' });
