@@ -31,8 +31,11 @@ export class BookingRules {
     return booking;
   }
 
-  /** Replaces the booking's details; its author stays who made it. */
-  async update(stored: Booking, request: BookingRequest): Promise<Booking> {
+  /**
+   * Replaces the booking's details; its author stays who made it. `expected` judges the revision
+   * the write finds (a calendar's entity tag), inside its transaction.
+   */
+  async update(stored: Booking, request: BookingRequest, expected?: (revision: number) => void): Promise<Booking> {
     const now = this.clock.now().getTime();
     checkChangeable(stored);
     checkSpan(request);
@@ -41,13 +44,17 @@ export class BookingRules {
     if (request.startMs !== stored.startMs) checkNotTooFar(request, now);
     await this.checkServices(request.services);
     // judged again on the row the write reads: a cancel may have come in between
-    return this.repo.replaceBooking(request, now, checkChangeable);
+    return this.repo.replaceBooking(request, now, (row, revision) => {
+      // a stale entity tag tells the client more than what the newer change did
+      expected?.(revision);
+      checkChangeable(row);
+    });
   }
 
-  /** `audit` names the administrator who cancels from the console. */
-  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>): Promise<Booking> {
+  /** `audit` names the administrator who cancels from the console; `expected` as for update. */
+  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>, expected?: (revision: number) => void): Promise<Booking> {
     const now = this.clock.now().getTime();
-    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now });
+    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now }, expected && ((_row, revision) => expected(revision)));
   }
 
   async extend(id: string, minutes: number): Promise<Booking> {

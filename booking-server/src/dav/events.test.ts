@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AppointmentStatus } from '@pevrin/contract';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../admin/cli';
@@ -89,6 +90,42 @@ describe('events a calendar app writes', () => {
     expect((await put(uid, 'not a calendar')).statusCode).toBe(400);
     expect((await put(uid, ics(uid, ['DTSTART:20261226T100000Z']), { 'content-type': 'text/plain' })).statusCode).toBe(415);
     expect(await t.app.pevrin.repo.booking(uid)).toBeUndefined();
+  });
+
+  test.each([
+    ['two changes', 'PUT', 'PUT', '29'],
+    ['a change and a deletion', 'PUT', 'DELETE', '30'],
+    ['a deletion and a change', 'DELETE', 'PUT', '31'],
+  ] as const)('of %s sent at once with the same entity tag, one wins and the other gets 412', async (_case, first, second, day) => {
+    const uid = randomUUID();
+    const at = [`DTSTART:202612${day}T100000Z`, `DTEND:202612${day}T110000Z`];
+    expect((await put(uid, ics(uid, [...at, 'SUMMARY:Исходное']))).statusCode).toBe(201);
+    const url = `/dav/calendars/anna/${roomId}/${uid}.ics`;
+    const etag = (await t.app.inject({ method: 'GET', url, headers: auth() })).headers.etag as string;
+    const send = (method: 'PUT' | 'DELETE', title: string) =>
+      method === 'PUT'
+        ? put(uid, ics(uid, [...at, `SUMMARY:${title}`]), { 'if-match': etag })
+        : t.app.inject({ method: 'DELETE', url, headers: { ...auth(), 'if-match': etag } });
+    // both requests pass their own reads before either writes, as two clients' can
+    const authorization = t.app.pevrin.authorization;
+    const { change, mayWrite } = authorization;
+    let arrived = 0;
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    const meet = async () => {
+      if (++arrived === 2) release();
+      await together;
+    };
+    authorization.change = async (...args) => (await meet(), change.apply(authorization, args));
+    authorization.mayWrite = async (...args) => (await meet(), mayWrite.apply(authorization, args));
+    const replies = await Promise.all([send(first, 'Первое'), send(second, 'Второе')]).finally(() => {
+      Object.assign(authorization, { change, mayWrite });
+    });
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([204, 412]);
+    const winner = replies.findIndex((r) => r.statusCode === 204);
+    const stored = (await t.app.pevrin.repo.booking(uid))!;
+    const expected = [first, second][winner] === 'DELETE' ? { status: AppointmentStatus.Cancelled } : { title: winner === 0 ? 'Первое' : 'Второе' };
+    expect(stored).toMatchObject(expected);
   });
 
   test('a retitled event keeps its organiser and participants stay employees of the server', async () => {

@@ -414,8 +414,9 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       if (event.uid.toLowerCase() !== id) throw new DavRefusal(400, 'UID события должен совпадать с именем его файла');
       const stored = await s.repo.booking(id);
       const live = stored && stored.status !== AppointmentStatus.Cancelled ? stored : undefined;
-      const current = live ? (await s.calendar.revisionsOf([id])).get(id) : undefined;
-      checkPreconditions(request, current ? etagOf(current.revision) : undefined);
+      // a live event's entity tag is judged inside the write, on the row it changes
+      if (!live) checkPreconditions(request, undefined);
+      const preconditions = (revision: number) => checkPreconditions(request, etagOf(revision));
       const now = s.clock.now();
       const fields = AppointmentFieldsSchema.safeParse({
         id,
@@ -453,7 +454,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       await masked(async () => {
         if (live) {
           const written = await s.authorization.change(principal, live, request_, now.getTime());
-          await s.bookings.update(live, written);
+          await s.bookings.update(live, written, preconditions);
         } else {
           await s.authorization.mayWrite(principal, { action: 'create', roomId: room.id }, now.getTime());
           await s.bookings.create(request_, user);
@@ -465,9 +466,8 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
 
     dav.delete('/dav/calendars/:user/:room/:file', personal, async (request, reply) => {
       const { resource } = await eventOr404(request);
-      checkPreconditions(request, etagOf(resource.revision.revision));
       await s.authorization.mayWrite(request.principal!, { action: 'cancel', stored: resource.booking }, s.clock.now().getTime());
-      await s.bookings.cancel(resource.booking.id);
+      await s.bookings.cancel(resource.booking.id, undefined, (revision) => checkPreconditions(request, etagOf(revision)));
       return reply.code(204).send();
     });
   });

@@ -27,6 +27,7 @@ import {
 } from './console-queries';
 import type {
   AuditNote,
+  StoredCheck,
   DeviceFields,
   EmployeeInput,
   PageRequest,
@@ -566,12 +567,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: StoredCheck) {
     return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
       // the room's day first, then the row: every write that takes both takes them in this order
       await this.lockRoomDays(trx, request.roomId);
       const stored = await this.existing(trx, request.id);
-      changeable(stored);
+      changeable(stored, await this.revision(trx, request.id));
       if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
       await this.checkPeople(trx, request);
       const booking: Booking = { ...request, authorId: stored.authorId };
@@ -584,9 +585,10 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, changeable?: StoredCheck) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await this.existing(trx, id);
+      if (changeable) changeable(stored, await this.revision(trx, id));
       await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       await this.audit(trx, audit, toWireAppointment(stored), toWireAppointment(cancelled));
@@ -786,6 +788,12 @@ export class PostgresRepository implements Repository {
     if (lock) query = query.forUpdate();
     const row = await query.executeTakeFirst();
     return row ? (await this.withParticipants(q, [row]))[0] : undefined;
+  }
+
+  /** Of a row `existing` has locked, so no other write changes it before this one commits. */
+  private async revision(trx: Q, id: string): Promise<number> {
+    const { rows } = await sql<{ revision: string }>`SELECT revision FROM appointment WHERE id = ${id}`.execute(trx);
+    return Number(rows[0]?.revision ?? 0);
   }
 
   /** Read under a row lock, so that two changes of one booking follow each other. */
