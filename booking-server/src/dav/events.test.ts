@@ -246,3 +246,35 @@ describe('room feeds and the title setting', () => {
     }
   });
 });
+
+describe('reports naming events by their addresses', () => {
+  test.each(['a.ivanova@corp.ru', 'мария', 'anna'])('a multiget by %s finds the events at the addresses the server gave, and an unreadable one is not found', async (login) => {
+    const { t, room } = await app();
+    try {
+      const user = login;
+      if (user !== 'anna') {
+        await t.store.employee({ id: user, fullName: 'Мария Соколова' });
+        await t.app.pevrin.calendar.setPasswordHash(user, await t.app.pevrin.pins.hash(PASSWORD), 0);
+      }
+      const booking = await t.store.appointment({ roomId: room.id, start: '2026-12-24T10:00:00', end: '2026-12-24T11:00:00', title: 'Планёрка', organizerId: user });
+      const home = `/dav/calendars/${encodeURIComponent(user)}/${room.id}/`;
+      const hrefs = [`${home}${booking.id}.ics`, `http://example.org${home}${booking.id}.ics`, `${home}%E0%A4%A.ics`, `${home}${booking.id}.ics/x`];
+      const reply = await t.app.inject({
+        method: 'REPORT',
+        url: home,
+        headers: { ...auth(user), 'content-type': 'application/xml', depth: '1' },
+        payload: `<c:calendar-multiget xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:prop><d:getetag/></d:prop>${hrefs.map((h) => `<d:href>${h}</d:href>`).join('')}</c:calendar-multiget>`,
+      });
+      expect(reply.statusCode, reply.body).toBe(207);
+      const found = [...reply.body.matchAll(/<d:response><d:href>([^<]*)<\/d:href>(<d:status>[^<]+)?/g)].map((m) => [m[1], m[2] ? 'gone' : 'here']);
+      expect(found).toEqual([
+        [hrefs[0], 'here'],
+        [hrefs[0], 'here'],
+        [hrefs[2], 'gone'],
+        [hrefs[3], 'gone'],
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+});

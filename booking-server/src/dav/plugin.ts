@@ -338,9 +338,8 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
           const responses: XmlElement[] = [];
           const found: EventResource[] = [];
           for (const h of childrenNamed(root, DAV, 'href')) {
-            const path = decodeURIComponent(new URL(h.text, 'http://x').pathname);
-            const file = path.startsWith(calendarHref(user, room.id)) ? path.slice(calendarHref(user, room.id).length) : '';
-            const resource = file.includes('/') || !file ? undefined : await storedEvent(room, file);
+            const file = fileOfHref(h.text, user, room.id);
+            const resource = file === undefined ? undefined : await storedEvent(room, file);
             if (resource) found.push(resource);
             else responses.push(d('response', [href(h.text), status(404, 'Not Found')]));
           }
@@ -507,6 +506,21 @@ async function eventsById(s: FastifyInstance['pevrin'], roomId: number, ids: str
     if (booking && revision && booking.roomId === roomId) found.push({ booking, revision });
   }
   return found;
+}
+
+/**
+ * The event file an href names in the room's calendar, whichever characters the client escaped;
+ * undefined for another collection or an unreadable href.
+ */
+function fileOfHref(text: string, user: string, roomId: number): string | undefined {
+  try {
+    const segments = new URL(text.trim(), 'http://x').pathname.split('/').map(decodeURIComponent);
+    const [empty, dav, calendars, login, room, file, ...rest] = segments;
+    const inRoom = empty === '' && dav === 'dav' && calendars === 'calendars' && login === user && room === String(roomId);
+    return inRoom && file && rest.length === 0 ? file : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** If-Match and If-None-Match against the resource's present entity tag (undefined: no resource). */
