@@ -69,6 +69,9 @@ describe('events a calendar app writes', () => {
     ['an event ending before it starts', ['DTSTART:20261226T110000Z', 'DTEND:20261226T100000Z'], 400, 'позже его начала'],
     ['an event in the past', ['DTSTART:20261222T100000Z', 'DTEND:20261222T110000Z'], 400, 'уже прошло'],
     ['an event longer than 31 days', ['DTSTART:20261226T100000Z', 'DTEND:20270210T100000Z'], 400, '31'],
+    ['a start that is not a date', ['DTSTART:2026XX01T100000Z', 'DTEND:20261226T110000Z'], 400, 'Не удалось прочитать событие'],
+    ['an end that is not a date', ['DTSTART:20261226T100000Z', 'DTEND:2026-12-26 11:00'], 400, 'Не удалось прочитать событие'],
+    ['a duration that is not one', ['DTSTART:20261226T100000Z', 'DURATION:PXYZ'], 400, 'Не удалось прочитать событие'],
   ])('%s is refused with a text that says why', async (_case, lines, status, text) => {
     const uid = randomUUID();
     const reply = await put(uid, ics(uid, lines));
