@@ -132,3 +132,12 @@ test('wrong passwords sent to one process count at the other', async () => {
   expect((await propfind(b, 'boris-password')).status).toBe(429);
   expect((await propfind(a, 'boris-password')).status).toBe(429);
 });
+
+test('room numbers beyond what the database holds are not found, on feeds and calendars alike', async () => {
+  for (const room of ['2147483648', '9999999999']) {
+    const feed = await fetch(`${a.url}/feeds/rooms/${room}/${'a'.repeat(20)}.ics`);
+    expect(feed.status).toBe(404);
+    const calendar = await fetch(`${a.url}/dav/calendars/anna/${room}/`, { method: 'PROPFIND', headers: { ...auth, depth: '0' } });
+    expect(calendar.status).toBe(404);
+  }
+});

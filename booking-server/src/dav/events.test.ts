@@ -250,6 +250,21 @@ describe('room feeds and the title setting', () => {
   });
 });
 
+describe('request bodies', () => {
+  test.each([
+    ['nested past any request of the protocol', `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}`],
+    ['not XML', '<d:propfind xmlns:d="DAV:"><d:prop>'],
+  ])('a body %s is refused with 400', async (_case, body) => {
+    const { t } = await app();
+    try {
+      const reply = await t.app.inject({ method: 'PROPFIND', url: '/dav/', headers: { ...auth(), depth: '0', 'content-type': 'application/xml' }, payload: body });
+      expect([reply.statusCode, reply.body]).toEqual([400, 'Тело запроса не является корректным XML']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('reports naming events by their addresses', () => {
   test.each(['a.ivanova@corp.ru', 'мария', 'anna'])('a multiget by %s finds the events at the addresses the server gave, and an unreadable one is not found', async (login) => {
     const { t, room } = await app();

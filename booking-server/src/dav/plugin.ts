@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { AppointmentFieldsSchema, AppointmentStatus, formatWireDateTime, type Room } from '@pevrin/contract';
+import { AppointmentFieldsSchema, AppointmentStatus, MAX_RECORD_ID, formatWireDateTime, type Room } from '@pevrin/contract';
 import { subDays } from 'date-fns';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Booking, BookingRequest } from '../booking';
@@ -178,7 +178,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
     const roomOf = async (request: FastifyRequest): Promise<Room> => {
       const user = own(request);
       const { room } = request.params as { room: string };
-      const room_ = /^\d{1,10}$/.test(room) ? await calendarRoom(s, user, Number(room)) : undefined;
+      const room_ = /^\d{1,10}$/.test(room) && Number(room) <= MAX_RECORD_ID ? await calendarRoom(s, user, Number(room)) : undefined;
       if (!room_) throw new DavRefusal(404, 'Такого календаря помещения у Вас нет');
       return room_;
     };
@@ -487,7 +487,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
     checkTransport(request, allowPlainHttp);
     const { room: roomText, file } = request.params as { room: string; file: string };
     const secret = /^([A-Za-z0-9_-]{20,100})\.ics$/.exec(file)?.[1];
-    const roomId = /^\d{1,10}$/.test(roomText) ? Number(roomText) : undefined;
+    const roomId = /^\d{1,10}$/.test(roomText) && Number(roomText) <= MAX_RECORD_ID ? Number(roomText) : undefined;
     const digest = roomId === undefined ? undefined : await s.calendar.feedDigest(roomId);
     if (!secret || !digest || !sameDigest(feedDigest(secret), digest)) throw new DavRefusal(404, 'Ссылка на календарь помещения недействительна');
     await s.release.releaseDue();
