@@ -131,6 +131,20 @@ describe('events a calendar app writes', () => {
     expect(stored).toMatchObject(expected);
   });
 
+  test('an event put back under the name of a deleted one is refused with a text, for a new one to be made', async () => {
+    const uid = randomUUID();
+    const event = ics(uid, ['DTSTART:20261230T140000Z', 'DTEND:20261230T150000Z', 'SUMMARY:Отменённая']);
+    expect((await put(uid, event)).statusCode).toBe(201);
+    const url = `/dav/calendars/anna/${roomId}/${uid}.ics`;
+    expect((await t.app.inject({ method: 'DELETE', url, headers: auth() })).statusCode).toBe(204);
+    for (const headers of [{ 'if-none-match': '*' }, {}] as Record<string, string>[]) {
+      const again = await put(uid, event, headers);
+      expect([again.statusCode, again.body]).toEqual([409, 'Это событие отменено, создайте новое']);
+    }
+    expect(await t.app.pevrin.repo.booking(uid)).toMatchObject({ status: AppointmentStatus.Cancelled });
+    expect((await t.app.inject({ method: 'GET', url, headers: auth() })).statusCode).toBe(404);
+  });
+
   test('a retitled event keeps its organiser and participants stay employees of the server', async () => {
     const uid = randomUUID();
     await put(uid, ics(uid, ['DTSTART:20261228T100000Z', 'DTEND:20261228T110000Z', 'SUMMARY:Старое', 'ATTENDEE;CN=Борис:urn:pevrin:employee:boris', 'ATTENDEE:mailto:guest@example.org']));

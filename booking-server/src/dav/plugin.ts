@@ -412,7 +412,9 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       const event = readEvent(typeof request.body === 'string' ? request.body : '');
       if (event.uid.toLowerCase() !== id) throw new DavRefusal(400, 'UID события должен совпадать с именем его файла');
       const stored = await s.repo.booking(id);
-      const live = stored && stored.status !== AppointmentStatus.Cancelled ? stored : undefined;
+      // a cancelled booking keeps its id: the room may have been booked in its place since
+      if (stored?.status === AppointmentStatus.Cancelled) throw new DavRefusal(409, 'Это событие отменено, создайте новое');
+      const live = stored;
       // a live event's entity tag is judged inside the write, on the row it changes
       if (!live) checkPreconditions(request, undefined);
       const preconditions = (revision: number) => checkPreconditions(request, etagOf(revision));
