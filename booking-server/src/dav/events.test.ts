@@ -178,6 +178,15 @@ describe('calendar passwords', () => {
     expect([remote.statusCode, remote.body]).toEqual([403, expect.stringContaining('HTTPS')]);
   });
 
+  test('signing in, rightly or not, leaves the panels\' cached reads as they are', async () => {
+    const writes = () => t.app.pevrin.db.version()[1];
+    const before = writes();
+    expect((await propfind(auth('anna', 'wrong'), '127.0.3.1')).statusCode).toBe(401);
+    expect((await propfind(auth(), '127.0.3.2')).statusCode).toBe(207);
+    await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('other-password'), 0);
+    expect(writes()).toBe(before);
+  });
+
   test('a flood of wrong passwords stops its source and the login, but not the people at addresses they signed in from', async () => {
     await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('boris-password'), 0);
     // the person's own calendar app signs in first; a colleague's from behind the same office address as the guesser
