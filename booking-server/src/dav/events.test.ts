@@ -187,6 +187,19 @@ describe('calendar passwords', () => {
     expect(writes()).toBe(before);
   });
 
+  test('wrong passwords sent at once stop at the limit, not past it', async () => {
+    const { t: fresh } = await app();
+    try {
+      const guess = (i: number) =>
+        fresh.app.inject({ method: 'PROPFIND', url: '/dav/', headers: { depth: '0', ...auth(`login-${i}`, 'guess') }, remoteAddress: '127.0.4.1' });
+      for (let i = 0; i < 8; i++) expect((await guess(i)).statusCode).toBe(401);
+      const together = await Promise.all([8, 9, 10, 11].map(guess));
+      expect(together.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('a flood of wrong passwords stops its source and the login, but not the people at addresses they signed in from', async () => {
     await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('boris-password'), 0);
     // the person's own calendar app signs in first; a colleague's from behind the same office address as the guesser
