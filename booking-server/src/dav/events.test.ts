@@ -121,7 +121,8 @@ describe('events a calendar app writes', () => {
     };
     authorization.change = async (...args) => (await meet(), change.apply(authorization, args));
     authorization.mayWrite = async (...args) => (await meet(), mayWrite.apply(authorization, args));
-    const replies = await Promise.all([send(first, 'Первое'), send(second, 'Второе')]).finally(() => {
+    // a request refused before it meets the other lets it go on, rather than hold it for ever
+    const replies = await Promise.all([send(first, 'Первое'), send(second, 'Второе')].map((r) => r.finally(release))).finally(() => {
       Object.assign(authorization, { change, mayWrite });
     });
     expect(replies.map((r) => r.statusCode).sort()).toEqual([204, 412]);
