@@ -31,8 +31,11 @@ export class BookingRules {
     return booking;
   }
 
-  /** Replaces the booking's details; its author stays who made it. */
-  async update(stored: Booking, request: BookingRequest): Promise<Booking> {
+  /**
+   * Replaces the booking's details; its author stays who made it. `expected` judges the revision
+   * the write finds (a calendar's entity tag), inside its transaction.
+   */
+  async update(stored: Booking, request: BookingRequest, expected?: (revision: number) => void): Promise<Booking> {
     const now = this.clock.now().getTime();
     checkChangeable(stored);
     checkSpan(request);
@@ -41,17 +44,27 @@ export class BookingRules {
     if (request.startMs !== stored.startMs) checkNotTooFar(request, now);
     await this.checkServices(request.services);
     // judged again on the row the write reads: a cancel may have come in between
-    return this.repo.replaceBooking(request, now, checkChangeable);
+    return this.repo.replaceBooking(request, now, (row, revision) => {
+      // a stale entity tag tells the client more than what the newer change did
+      expected?.(revision);
+      checkChangeable(row);
+    });
   }
 
   /**
    * A booking cancelled already is left as it is, with nothing written or logged; `again` says
    * whether that is answered with the booking (a door's repeated press) or refused. `audit`
-   * names the administrator who cancels from the console.
+   * names the administrator who cancels from the console; `expected` as for update, judged first.
    */
-  async cancel(id: string, audit?: Omit<AuditNote, 'atMs'>, again: 'unchanged' | 'refused' = 'unchanged'): Promise<Booking> {
+  async cancel(
+    id: string,
+    audit?: Omit<AuditNote, 'atMs'>,
+    again: 'unchanged' | 'refused' = 'unchanged',
+    expected?: (revision: number) => void,
+  ): Promise<Booking> {
     const now = this.clock.now().getTime();
-    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now }, (stored) => {
+    return this.repo.cancelBooking(id, now, audit && { ...audit, atMs: now }, (stored, revision) => {
+      expected?.(revision);
       if (stored.status !== AppointmentStatus.Cancelled) return true;
       if (again === 'refused') throw new Conflict({ reason: 'booking-cancelled-again' });
       return false;

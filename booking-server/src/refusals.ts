@@ -59,6 +59,7 @@ export type Refusal =
   | { reason: 'console-csrf' }
   | { reason: 'console-sign-in' }
   | { reason: 'console-attempts'; retryAfterSeconds: number }
+  | { reason: 'console-plain-http' }
   | { reason: 'plan-missing' }
   | { reason: 'plan-type' }
   | { reason: 'plan-too-large'; maxMegabytes: number }

@@ -48,6 +48,8 @@ export interface Services {
   pinLength: number;
   /** A console session ends after this long without a request. */
   consoleIdleMs: number;
+  /** Administrators' passwords over plain HTTP from other machines. */
+  consoleAllowPlainHttp: boolean;
   /** Calendar passwords, feed secrets and booking revisions. */
   calendar: CalendarStore;
   /** Limits of wrong calendar passwords, per address and per login, counted in the database for every process. */
@@ -73,6 +75,7 @@ export function createServices(options: {
   pinLength?: number;
   consoleIdleMinutes?: number;
   notePanelsSeen?: boolean;
+  consoleAllowPlainHttp?: boolean;
 }): Services {
   const { engine, clock } = options;
   const writesPerMinute = options.writeLimitPerMinute ?? WRITES_PER_MINUTE;
@@ -99,6 +102,7 @@ export function createServices(options: {
     presence: new PanelPresence(engine, clock, options.notePanelsSeen ?? true),
     pinLength: options.pinLength ?? NEW_PIN_LENGTH,
     consoleIdleMs: (options.consoleIdleMinutes ?? CONSOLE_IDLE_MINUTES) * 60_000,
+    consoleAllowPlainHttp: options.consoleAllowPlainHttp ?? false,
     calendar,
     calendarSignIns: new CalendarSignIns(clock, calendar),
   };

@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       databaseUrl: undefined,
       trustedProxies: [],
       davAllowPlainHttp: false,
+      consoleAllowPlainHttp: false,
       calendarTitles: 'shown',
     });
     expect(settings.dataDir).toMatch(/data$/);
@@ -45,10 +46,12 @@ describe('settings from the environment', () => {
         PEVRIN_DATABASE_URL: 'postgres://pevrin:secret@db.example:5432/pevrin',
         PEVRIN_TRUSTED_PROXIES: '10.0.0.5, 10.1.0.0/16,fd00::/8, loopback',
         PEVRIN_DAV_ALLOW_PLAIN_HTTP: 'on',
+        PEVRIN_CONSOLE_ALLOW_PLAIN_HTTP: '1',
         PEVRIN_CALENDAR_TITLES: 'busy',
       }),
     ).toMatchObject({
       davAllowPlainHttp: true,
+      consoleAllowPlainHttp: true,
       calendarTitles: 'busy',
       trustedProxies: ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
       databaseUrl: 'postgres://pevrin:secret@db.example:5432/pevrin',

@@ -159,6 +159,8 @@ export const SettingsSchema = z
     INIT_CWD: given,
     /** Calendar passwords over plain HTTP from other machines than this one (behind a TLS-terminating balancer, say). */
     PEVRIN_DAV_ALLOW_PLAIN_HTTP: flag('PEVRIN_DAV_ALLOW_PLAIN_HTTP'),
+    /** Administrators' passwords over plain HTTP from other machines than this one. */
+    PEVRIN_CONSOLE_ALLOW_PLAIN_HTTP: flag('PEVRIN_CONSOLE_ALLOW_PLAIN_HTTP'),
     /** What calendars and feeds call a booking: its title as the door shows it, or only "Занято". */
     PEVRIN_CALENDAR_TITLES: given.refine((text) => text === undefined || text === 'shown' || text === 'busy', {
       message: 'PEVRIN_CALENDAR_TITLES must be shown or busy.',
@@ -197,6 +199,7 @@ export const SettingsSchema = z
       /** Empty: the client is the connection's peer, whatever a request says of itself. */
       trustedProxies: env.PEVRIN_TRUSTED_PROXIES,
       davAllowPlainHttp: env.PEVRIN_DAV_ALLOW_PLAIN_HTTP,
+      consoleAllowPlainHttp: env.PEVRIN_CONSOLE_ALLOW_PLAIN_HTTP,
       calendarTitles: (env.PEVRIN_CALENDAR_TITLES ?? 'shown') as 'shown' | 'busy',
       /** The server's own default applies when absent ("info"; the demo's is "warn"). */
       logLevel: env.PEVRIN_LOG_LEVEL,

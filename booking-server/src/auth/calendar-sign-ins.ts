@@ -67,18 +67,29 @@ export class CalendarSignIns {
     const lanes = { source: laneOf('source', source), login: laneOf('login', login), pair: laneOf('pair', login, source) };
     const knownUntil = await this.knownUntil(lanes.pair);
     const known = knownUntil > nowMs;
-    // before the remembered answers: a guesser over the limit must not hit a password just verified
-    const waits = await Promise.all(
-      (known ? (['pair'] as const) : (['pair', 'source', 'login'] as const)).map((lane) => this.retryAfter(lanes[lane], this.limits[lane], nowMs)),
-    );
-    const wait = Math.max(...waits);
-    if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
+    const judge = async (atMs: number) => {
+      const waits = await Promise.all(
+        (known ? (['pair'] as const) : (['pair', 'source', 'login'] as const)).map((lane) => this.retryAfter(lanes[lane], this.limits[lane], atMs)),
+      );
+      const wait = Math.max(...waits);
+      if (wait > 0) throw new TooManyAttempts({ reason: 'pin-attempts', retryAfterSeconds: wait });
+    };
     const remembered = storedHash !== undefined && (this.verified.get(key) ?? 0) > nowMs;
-    if (!remembered && !(await this.lane.run(source, verify))) {
-      await this.records.addFailure(Object.values(lanes), nowMs, nowMs - this.keepMs);
-      return false;
+    if (remembered) {
+      // a guesser over the limit must not hit a password just verified either
+      await judge(nowMs);
+    } else {
+      // judged in the lane, which runs one at a time: the failures of the attempts before are written by then
+      const right = await this.lane.run(source, async () => {
+        const atMs = this.clock.now().getTime();
+        await judge(atMs);
+        if (await verify()) return true;
+        await this.records.addFailure(Object.values(lanes), atMs, atMs - this.keepMs);
+        return false;
+      });
+      if (!right) return false;
+      remember(this.verified, key, nowMs + VERIFIED_MS, nowMs);
     }
-    if (!remembered) remember(this.verified, key, nowMs + VERIFIED_MS, nowMs);
     // written again only when half its time is gone, so a syncing app does not write at every request
     if (knownUntil < nowMs + KNOWN_SOURCE_MS / 2) {
       await this.records.rememberKnown(lanes.pair, nowMs + KNOWN_SOURCE_MS, nowMs);

@@ -87,7 +87,8 @@ import { csrfTokenOf, generatePassword, hashPassword, newSessionToken, sessionDi
 import { generatePin, hashSecret, verifySecret } from '../auth/pin';
 import { toWireAppointment } from '../booking';
 import { binaryReply, bookingIdParam, dateParam, recordIdParam, replies } from '../http/route-schemas';
-import { BadRequest, Conflict, NotFound, TooManyAttempts, Unauthorized } from '../refusals';
+import { secretsMayTravel } from '../http/transport';
+import { BadRequest, Conflict, Forbidden, NotFound, TooManyAttempts, Unauthorized } from '../refusals';
 import type { Services } from '../services';
 import { CONSOLE_PREFIX, clearSessionCookie, guardConsole, setSessionCookie } from './guard';
 
@@ -149,6 +150,7 @@ export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { summary: 'Signs an administrator in: sets the session cookie', body: ConsoleSignInSchema, response: replies({ 200: ConsoleSessionSchema }) },
     },
     async (request, reply) => {
+      if (!s.consoleAllowPlainHttp && !secretsMayTravel(request)) throw new Forbidden({ reason: 'console-plain-http' });
       const { login, password } = request.body;
       const stored = await s.repo.administratorHash(login);
       const right = await s.consoleSignIns

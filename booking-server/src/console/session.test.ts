@@ -15,7 +15,8 @@ let f: Awaited<ReturnType<typeof roomFixture>>;
 let password: string;
 
 beforeEach(async () => {
-  f = await roomFixture();
+  // the sign-ins come from other machines' addresses, for the limits per address
+  f = await roomFixture({ consoleAllowPlainHttp: true });
   password = await addAdministrator(f.app, 'admin');
 });
 afterEach(() => f.close());

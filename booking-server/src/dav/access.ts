@@ -1,5 +1,5 @@
-import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { secretsMayTravel } from '../http/transport';
 import type { Services } from '../services';
 
 /** A refusal in the calendar protocol's own terms: a status and a short text for the person. */
@@ -15,15 +15,9 @@ export class DavRefusal extends Error {
 
 export const BASIC_CHALLENGE = { 'WWW-Authenticate': 'Basic realm="Pevrin", charset="UTF-8"' };
 
-export function isLoopback(address: string): boolean {
-  const bare = address.startsWith('::ffff:') ? address.slice(7) : address;
-  if (isIP(bare) === 4) return bare.startsWith('127.');
-  return bare === '::1';
-}
-
 /** Passwords and feed secrets travel in clear over plain HTTP: only from this machine, unless the setting allows. */
 export function checkTransport(request: FastifyRequest, allowPlainHttp: boolean): void {
-  if (request.protocol === 'https' || allowPlainHttp || isLoopback(request.socket.remoteAddress ?? '')) return;
+  if (allowPlainHttp || secretsMayTravel(request)) return;
   throw new DavRefusal(403, 'Календари доступны только по HTTPS: подключитесь по адресу https://…');
 }
 

@@ -13,9 +13,10 @@ let roomId: number;
 let otherRoomId: number;
 
 beforeAll(async () => {
-  a = await startTestServer({ engine: 'postgres' });
+  // one person writes more here than the limit of writes per minute lets through
+  a = await startTestServer({ engine: 'postgres', writeLimitPerMinute: 1000 });
   // a second process on the same database, as behind a balancer
-  b = await startTestServer({ databaseUrl: await databaseUrlOf(a), clock: a.clock });
+  b = await startTestServer({ databaseUrl: await databaseUrlOf(a), clock: a.clock, writeLimitPerMinute: 1000 });
   a.clock.set('2026-12-23T09:00:00');
   a.clock.freeze();
   await a.store.employee({ id: 'anna', fullName: 'Анна Иванова' });
@@ -123,6 +124,41 @@ test('a booking moved to another room by one process is gone from the calendar i
   expect((await sync(b, token)).etags).toEqual({ [uid]: 'gone' });
 });
 
+test('two processes changing or deleting one event with the same entity tag: one wins, the other gets 412', async () => {
+  for (const [first, second, day] of [['PUT', 'PUT', 29], ['PUT', 'DELETE', 30], ['DELETE', 'PUT', 31]] as const) {
+    const uid = randomUUID();
+    expect((await put(a, uid, 15, day)).status).toBe(201);
+    const url = (server: TestServer) => `${server.url}/dav/calendars/anna/${roomId}/${uid}.ics`;
+    const etag = (await fetch(url(a), { method: 'HEAD', headers: auth })).headers.get('etag')!;
+    // both pass their own reads before either writes
+    let arrived = 0;
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    const restore = [a, b].map((server) => {
+      const authorization = server.app.pevrin.authorization;
+      const { change, mayWrite } = authorization;
+      const meet = async () => {
+        if (++arrived === 2) release();
+        await together;
+      };
+      authorization.change = async (...args) => (await meet(), change.apply(authorization, args));
+      authorization.mayWrite = async (...args) => (await meet(), mayWrite.apply(authorization, args));
+      return () => Object.assign(authorization, { change, mayWrite });
+    });
+    const send = (server: TestServer, method: 'PUT' | 'DELETE') =>
+      fetch(url(server), {
+        method,
+        headers: { ...auth, 'if-match': etag, 'content-type': 'text/calendar' },
+        body: method === 'PUT' ? ics(uid, 16, day) : undefined,
+      });
+    // a request refused before it meets the other lets it go on, rather than hold it for ever
+    const statuses = await Promise.all([send(a, first), send(b, second)].map(async (r) => (await r.finally(release)).status)).finally(() =>
+      restore.forEach((undo) => undo()),
+    );
+    expect(statuses.sort()).toEqual([204, 412]);
+  }
+});
+
 test('wrong passwords sent to one process count at the other', async () => {
   await a.store.employee({ id: 'boris', fullName: 'Борис Петров' });
   await a.app.pevrin.calendar.setPasswordHash('boris', await a.app.pevrin.pins.hash('boris-password'), 0);
@@ -131,4 +167,13 @@ test('wrong passwords sent to one process count at the other', async () => {
   for (let i = 0; i < 5; i++) expect((await propfind(i % 2 ? a : b, `guess-${i}`)).status).toBe(401);
   expect((await propfind(b, 'boris-password')).status).toBe(429);
   expect((await propfind(a, 'boris-password')).status).toBe(429);
+});
+
+test('room numbers beyond what the database holds are not found, on feeds and calendars alike', async () => {
+  for (const room of ['2147483648', '9999999999']) {
+    const feed = await fetch(`${a.url}/feeds/rooms/${room}/${'a'.repeat(20)}.ics`);
+    expect(feed.status).toBe(404);
+    const calendar = await fetch(`${a.url}/dav/calendars/anna/${room}/`, { method: 'PROPFIND', headers: { ...auth, depth: '0' } });
+    expect(calendar.status).toBe(404);
+  }
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { AppointmentStatus } from '@pevrin/contract';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../admin/cli';
@@ -68,6 +69,9 @@ describe('events a calendar app writes', () => {
     ['an event ending before it starts', ['DTSTART:20261226T110000Z', 'DTEND:20261226T100000Z'], 400, 'позже его начала'],
     ['an event in the past', ['DTSTART:20261222T100000Z', 'DTEND:20261222T110000Z'], 400, 'уже прошло'],
     ['an event longer than 31 days', ['DTSTART:20261226T100000Z', 'DTEND:20270210T100000Z'], 400, '31'],
+    ['a start that is not a date', ['DTSTART:2026XX01T100000Z', 'DTEND:20261226T110000Z'], 400, 'Не удалось прочитать событие'],
+    ['an end that is not a date', ['DTSTART:20261226T100000Z', 'DTEND:2026-12-26 11:00'], 400, 'Не удалось прочитать событие'],
+    ['a duration that is not one', ['DTSTART:20261226T100000Z', 'DURATION:PXYZ'], 400, 'Не удалось прочитать событие'],
   ])('%s is refused with a text that says why', async (_case, lines, status, text) => {
     const uid = randomUUID();
     const reply = await put(uid, ics(uid, lines));
@@ -89,6 +93,57 @@ describe('events a calendar app writes', () => {
     expect((await put(uid, 'not a calendar')).statusCode).toBe(400);
     expect((await put(uid, ics(uid, ['DTSTART:20261226T100000Z']), { 'content-type': 'text/plain' })).statusCode).toBe(415);
     expect(await t.app.pevrin.repo.booking(uid)).toBeUndefined();
+  });
+
+  test.each([
+    ['two changes', 'PUT', 'PUT', '29'],
+    ['a change and a deletion', 'PUT', 'DELETE', '30'],
+    ['a deletion and a change', 'DELETE', 'PUT', '31'],
+  ] as const)('of %s sent at once with the same entity tag, one wins and the other gets 412', async (_case, first, second, day) => {
+    const uid = randomUUID();
+    const at = [`DTSTART:202612${day}T100000Z`, `DTEND:202612${day}T110000Z`];
+    expect((await put(uid, ics(uid, [...at, 'SUMMARY:Исходное']))).statusCode).toBe(201);
+    const url = `/dav/calendars/anna/${roomId}/${uid}.ics`;
+    const etag = (await t.app.inject({ method: 'GET', url, headers: auth() })).headers.etag as string;
+    const send = (method: 'PUT' | 'DELETE', title: string) =>
+      method === 'PUT'
+        ? put(uid, ics(uid, [...at, `SUMMARY:${title}`]), { 'if-match': etag })
+        : t.app.inject({ method: 'DELETE', url, headers: { ...auth(), 'if-match': etag } });
+    // both requests pass their own reads before either writes, as two clients' can
+    const authorization = t.app.pevrin.authorization;
+    const { change, mayWrite } = authorization;
+    let arrived = 0;
+    let release!: () => void;
+    const together = new Promise<void>((resolve) => (release = resolve));
+    const meet = async () => {
+      if (++arrived === 2) release();
+      await together;
+    };
+    authorization.change = async (...args) => (await meet(), change.apply(authorization, args));
+    authorization.mayWrite = async (...args) => (await meet(), mayWrite.apply(authorization, args));
+    // a request refused before it meets the other lets it go on, rather than hold it for ever
+    const replies = await Promise.all([send(first, 'Первое'), send(second, 'Второе')].map((r) => r.finally(release))).finally(() => {
+      Object.assign(authorization, { change, mayWrite });
+    });
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([204, 412]);
+    const winner = replies.findIndex((r) => r.statusCode === 204);
+    const stored = (await t.app.pevrin.repo.booking(uid))!;
+    const expected = [first, second][winner] === 'DELETE' ? { status: AppointmentStatus.Cancelled } : { title: winner === 0 ? 'Первое' : 'Второе' };
+    expect(stored).toMatchObject(expected);
+  });
+
+  test('an event put back under the name of a deleted one is refused with a text, for a new one to be made', async () => {
+    const uid = randomUUID();
+    const event = ics(uid, ['DTSTART:20261230T140000Z', 'DTEND:20261230T150000Z', 'SUMMARY:Отменённая']);
+    expect((await put(uid, event)).statusCode).toBe(201);
+    const url = `/dav/calendars/anna/${roomId}/${uid}.ics`;
+    expect((await t.app.inject({ method: 'DELETE', url, headers: auth() })).statusCode).toBe(204);
+    for (const headers of [{ 'if-none-match': '*' }, {}] as Record<string, string>[]) {
+      const again = await put(uid, event, headers);
+      expect([again.statusCode, again.body]).toEqual([409, 'Это событие отменено, создайте новое']);
+    }
+    expect(await t.app.pevrin.repo.booking(uid)).toMatchObject({ status: AppointmentStatus.Cancelled });
+    expect((await t.app.inject({ method: 'GET', url, headers: auth() })).statusCode).toBe(404);
   });
 
   test('a retitled event keeps its organiser and participants stay employees of the server', async () => {
@@ -122,6 +177,28 @@ describe('calendar passwords', () => {
     expect((await propfind(auth())).statusCode).toBe(207);
     const remote = await propfind(auth(), '192.168.1.20');
     expect([remote.statusCode, remote.body]).toEqual([403, expect.stringContaining('HTTPS')]);
+  });
+
+  test('signing in, rightly or not, leaves the panels\' cached reads as they are', async () => {
+    const writes = () => t.app.pevrin.db.version()[1];
+    const before = writes();
+    expect((await propfind(auth('anna', 'wrong'), '127.0.3.1')).statusCode).toBe(401);
+    expect((await propfind(auth(), '127.0.3.2')).statusCode).toBe(207);
+    await t.app.pevrin.calendar.setPasswordHash('boris', await t.app.pevrin.pins.hash('other-password'), 0);
+    expect(writes()).toBe(before);
+  });
+
+  test('wrong passwords sent at once stop at the limit, not past it', async () => {
+    const { t: fresh } = await app();
+    try {
+      const guess = (i: number) =>
+        fresh.app.inject({ method: 'PROPFIND', url: '/dav/', headers: { depth: '0', ...auth(`login-${i}`, 'guess') }, remoteAddress: '127.0.4.1' });
+      for (let i = 0; i < 8; i++) expect((await guess(i)).statusCode).toBe(401);
+      const together = await Promise.all([8, 9, 10, 11].map(guess));
+      expect(together.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('a flood of wrong passwords stops its source and the login, but not the people at addresses they signed in from', async () => {
@@ -204,6 +281,53 @@ describe('room feeds and the title setting', () => {
       expect(clash.statusCode).toBe(409);
       expect(clash.body).toContain('«Занято» (10:00–11:00)');
       expect(clash.body).not.toContain('Секретная');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('request bodies', () => {
+  test.each([
+    ['nested past any request of the protocol', `${'<a>'.repeat(100_000)}${'</a>'.repeat(100_000)}`],
+    ['not XML', '<d:propfind xmlns:d="DAV:"><d:prop>'],
+  ])('a body %s is refused with 400', async (_case, body) => {
+    const { t } = await app();
+    try {
+      const reply = await t.app.inject({ method: 'PROPFIND', url: '/dav/', headers: { ...auth(), depth: '0', 'content-type': 'application/xml' }, payload: body });
+      expect([reply.statusCode, reply.body]).toEqual([400, 'Тело запроса не является корректным XML']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('reports naming events by their addresses', () => {
+  test.each(['a.ivanova@corp.ru', 'мария', 'anna'])('a multiget by %s finds the events at the addresses the server gave, and an unreadable one is not found', async (login) => {
+    const { t, room } = await app();
+    try {
+      const user = login;
+      if (user !== 'anna') {
+        await t.store.employee({ id: user, fullName: 'Мария Соколова' });
+        await t.app.pevrin.calendar.setPasswordHash(user, await t.app.pevrin.pins.hash(PASSWORD), 0);
+      }
+      const booking = await t.store.appointment({ roomId: room.id, start: '2026-12-24T10:00:00', end: '2026-12-24T11:00:00', title: 'Планёрка', organizerId: user });
+      const home = `/dav/calendars/${encodeURIComponent(user)}/${room.id}/`;
+      const hrefs = [`${home}${booking.id}.ics`, `http://example.org${home}${booking.id}.ics`, `${home}%E0%A4%A.ics`, `${home}${booking.id}.ics/x`];
+      const reply = await t.app.inject({
+        method: 'REPORT',
+        url: home,
+        headers: { ...auth(user), 'content-type': 'application/xml', depth: '1' },
+        payload: `<c:calendar-multiget xmlns:d="DAV:" xmlns:c="urn:ietf:params:xml:ns:caldav"><d:prop><d:getetag/></d:prop>${hrefs.map((h) => `<d:href>${h}</d:href>`).join('')}</c:calendar-multiget>`,
+      });
+      expect(reply.statusCode, reply.body).toBe(207);
+      const found = [...reply.body.matchAll(/<d:response><d:href>([^<]*)<\/d:href>(<d:status>[^<]+)?/g)].map((m) => [m[1], m[2] ? 'gone' : 'here']);
+      expect(found).toEqual([
+        [hrefs[0], 'here'],
+        [hrefs[0], 'here'],
+        [hrefs[2], 'gone'],
+        [hrefs[3], 'gone'],
+      ]);
     } finally {
       await t.close();
     }

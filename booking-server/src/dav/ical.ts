@@ -86,6 +86,16 @@ const STATUS_OF_PARTSTAT: Record<string, ParticipantStatus> = {
  * booking: no event, several events, repetitions, a whole-day event, a time zone unknown.
  */
 export function readEvent(text: string): EventRequest {
+  // the library decodes values only when they are read, and throws plain errors for bad ones
+  try {
+    return readParsedEvent(text);
+  } catch (error) {
+    if (error instanceof EventRefused) throw error;
+    throw new EventRefused(`Не удалось прочитать событие: ${error instanceof Error ? error.message.slice(0, 200) : 'данные повреждены'}`);
+  }
+}
+
+function readParsedEvent(text: string): EventRequest {
   let calendar: ICAL.Component;
   try {
     calendar = new ICAL.Component(ICAL.parse(text) as unknown[]);

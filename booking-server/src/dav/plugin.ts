@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { AppointmentFieldsSchema, AppointmentStatus, formatWireDateTime, type Room } from '@pevrin/contract';
+import { AppointmentFieldsSchema, AppointmentStatus, MAX_RECORD_ID, formatWireDateTime, type Room } from '@pevrin/contract';
 import { subDays } from 'date-fns';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Booking, BookingRequest } from '../booking';
@@ -178,7 +178,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
     const roomOf = async (request: FastifyRequest): Promise<Room> => {
       const user = own(request);
       const { room } = request.params as { room: string };
-      const room_ = /^\d{1,10}$/.test(room) ? await calendarRoom(s, user, Number(room)) : undefined;
+      const room_ = /^\d{1,10}$/.test(room) && Number(room) <= MAX_RECORD_ID ? await calendarRoom(s, user, Number(room)) : undefined;
       if (!room_) throw new DavRefusal(404, 'Такого календаря помещения у Вас нет');
       return room_;
     };
@@ -338,9 +338,8 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
           const responses: XmlElement[] = [];
           const found: EventResource[] = [];
           for (const h of childrenNamed(root, DAV, 'href')) {
-            const path = decodeURIComponent(new URL(h.text, 'http://x').pathname);
-            const file = path.startsWith(calendarHref(user, room.id)) ? path.slice(calendarHref(user, room.id).length) : '';
-            const resource = file.includes('/') || !file ? undefined : await storedEvent(room, file);
+            const file = fileOfHref(h.text, user, room.id);
+            const resource = file === undefined ? undefined : await storedEvent(room, file);
             if (resource) found.push(resource);
             else responses.push(d('response', [href(h.text), status(404, 'Not Found')]));
           }
@@ -413,9 +412,12 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       const event = readEvent(typeof request.body === 'string' ? request.body : '');
       if (event.uid.toLowerCase() !== id) throw new DavRefusal(400, 'UID события должен совпадать с именем его файла');
       const stored = await s.repo.booking(id);
-      const live = stored && stored.status !== AppointmentStatus.Cancelled ? stored : undefined;
-      const current = live ? (await s.calendar.revisionsOf([id])).get(id) : undefined;
-      checkPreconditions(request, current ? etagOf(current.revision) : undefined);
+      // a cancelled booking keeps its id: the room may have been booked in its place since
+      if (stored?.status === AppointmentStatus.Cancelled) throw new DavRefusal(409, 'Это событие отменено, создайте новое');
+      const live = stored;
+      // a live event's entity tag is judged inside the write, on the row it changes
+      if (!live) checkPreconditions(request, undefined);
+      const preconditions = (revision: number) => checkPreconditions(request, etagOf(revision));
       const now = s.clock.now();
       const fields = AppointmentFieldsSchema.safeParse({
         id,
@@ -453,7 +455,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
       await masked(async () => {
         if (live) {
           const written = await s.authorization.change(principal, live, request_, now.getTime());
-          await s.bookings.update(live, written);
+          await s.bookings.update(live, written, preconditions);
         } else {
           await s.authorization.mayWrite(principal, { action: 'create', roomId: room.id }, now.getTime());
           await s.bookings.create(request_, user);
@@ -465,9 +467,8 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
 
     dav.delete('/dav/calendars/:user/:room/:file', personal, async (request, reply) => {
       const { resource } = await eventOr404(request);
-      checkPreconditions(request, etagOf(resource.revision.revision));
       await s.authorization.mayWrite(request.principal!, { action: 'cancel', stored: resource.booking }, s.clock.now().getTime());
-      await s.bookings.cancel(resource.booking.id);
+      await s.bookings.cancel(resource.booking.id, undefined, 'unchanged', (revision) => checkPreconditions(request, etagOf(revision)));
       return reply.code(204).send();
     });
   });
@@ -488,7 +489,7 @@ export async function davPlugin(app: FastifyInstance, options: DavOptions): Prom
     checkTransport(request, allowPlainHttp);
     const { room: roomText, file } = request.params as { room: string; file: string };
     const secret = /^([A-Za-z0-9_-]{20,100})\.ics$/.exec(file)?.[1];
-    const roomId = /^\d{1,10}$/.test(roomText) ? Number(roomText) : undefined;
+    const roomId = /^\d{1,10}$/.test(roomText) && Number(roomText) <= MAX_RECORD_ID ? Number(roomText) : undefined;
     const digest = roomId === undefined ? undefined : await s.calendar.feedDigest(roomId);
     if (!secret || !digest || !sameDigest(feedDigest(secret), digest)) throw new DavRefusal(404, 'Ссылка на календарь помещения недействительна');
     await s.release.releaseDue();
@@ -507,6 +508,21 @@ async function eventsById(s: FastifyInstance['pevrin'], roomId: number, ids: str
     if (booking && revision && booking.roomId === roomId) found.push({ booking, revision });
   }
   return found;
+}
+
+/**
+ * The event file an href names in the room's calendar, whichever characters the client escaped;
+ * undefined for another collection or an unreadable href.
+ */
+function fileOfHref(text: string, user: string, roomId: number): string | undefined {
+  try {
+    const segments = new URL(text.trim(), 'http://x').pathname.split('/').map(decodeURIComponent);
+    const [empty, dav, calendars, login, room, file, ...rest] = segments;
+    const inRoom = empty === '' && dav === 'dav' && calendars === 'calendars' && login === user && room === String(roomId);
+    return inRoom && file && rest.length === 0 ? file : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** If-Match and If-None-Match against the resource's present entity tag (undefined: no resource). */

@@ -24,6 +24,8 @@ const parser = new XMLParser({
   parseAttributeValue: false,
   trimValues: true,
   processEntities: true,
+  // far deeper than any request of the protocol
+  maxNestedTags: 64,
 });
 
 type Ordered = Record<string, unknown> & { ':@'?: Record<string, string> };
@@ -34,7 +36,13 @@ export function parseXml(text: string): XmlNode | undefined {
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new XmlUnreadable('declarations are not accepted');
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlUnreadable(valid.err.msg);
-  const items = parser.parse(text) as Ordered[];
+  let items: Ordered[];
+  try {
+    items = parser.parse(text) as Ordered[];
+  } catch (error) {
+    // the parser's own limits (nesting, entities) throw plain errors
+    throw new XmlUnreadable(error instanceof Error ? error.message : String(error));
+  }
   const root = items.map((item) => toNode(item, {})).find((node): node is XmlNode => node !== undefined);
   if (!root) throw new XmlUnreadable('no root element');
   return root;

@@ -28,6 +28,7 @@ export interface BookingRevision {
 interface Runner {
   q: Kysely<CalendarSchema>;
   all<R>(query: Compilable<R>): Promise<R[]>;
+  /** Writes of the calendar's own tables; booking rows are written by the repository. */
   run(query: Compilable<unknown>): Promise<void>;
 }
 
@@ -37,8 +38,9 @@ function runnerOf(engine: Engine): Runner {
     return {
       q: db.q as unknown as Kysely<CalendarSchema>,
       all: async (query) => db.all(query),
+      // no cached read depends on these tables: a sign-in must not empty the panels' caches
       run: async (query) => {
-        db.run(query);
+        db.runUncounted(query);
       },
     };
   }

@@ -74,3 +74,35 @@ test('a fresh database gets every table, and opening it again changes nothing', 
     await again.close();
   }
 });
+
+test('a booking-revision migration that stops half-way leaves nothing behind, and the next start finishes it', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-migrate-'));
+  folders.push(dataDir);
+  const first = await createTestApp({ dataDir });
+  const room = first.seed.room({ title: 'Волга' });
+  const booking = first.seed.appointment({ roomId: room.id, start: '2026-12-23T10:00:00', end: '2026-12-23T11:00:00', title: 'Планёрка' });
+  await first.close();
+  // back to before the migration, with an object in the way of its last trigger, so that it fails there
+  const file = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  file.exec(`DROP TRIGGER appointment_revision_insert; DROP TRIGGER appointment_revision_update;
+    DROP INDEX appointment_room_revision; DROP TABLE booking_room_left; DROP TABLE booking_revision;
+    ALTER TABLE appointment DROP COLUMN revision;
+    DELETE FROM kysely_migration WHERE name = '0009-booking-revisions';
+    CREATE TRIGGER appointment_revision_update AFTER UPDATE ON appointment BEGIN SELECT 1; END;`);
+  file.close();
+  await expect(createTestApp({ dataDir })).rejects.toThrow(/0009-booking-revisions/);
+  const stopped = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+  expect(stopped.prepare("SELECT name FROM pragma_table_info('appointment') WHERE name = 'revision'").all()).toEqual([]);
+  stopped.exec('DROP TRIGGER appointment_revision_update');
+  stopped.close();
+
+  const again = await createTestApp({ dataDir });
+  try {
+    const revision = async () => (await again.app.pevrin.calendar.revisionsOf([booking.id])).get(booking.id)!.revision;
+    const before = await revision();
+    await again.app.pevrin.bookings.cancel(booking.id);
+    expect(await revision()).toBeGreaterThan(before);
+  } finally {
+    await again.close();
+  }
+});

@@ -283,20 +283,26 @@ function migrations(engine: EngineName): Record<string, Migration> {
           await sql`CREATE TRIGGER appointment_revision BEFORE INSERT OR UPDATE ON appointment
             FOR EACH ROW EXECUTE FUNCTION pevrin_booking_revision()`.execute(db);
         } else {
-          if ((await sqliteColumns(db, 'appointment')).includes('revision')) return;
-          await sql`ALTER TABLE appointment ADD COLUMN revision integer NOT NULL DEFAULT 0`.execute(db);
-          await sql`CREATE TABLE booking_revision (id integer PRIMARY KEY CHECK (id = 1), value integer NOT NULL)`.execute(db);
-          await createRoomLeft(db, 'integer');
-          await sql`UPDATE appointment SET revision = rowid`.execute(db);
-          await sql`INSERT INTO booking_revision (id, value) SELECT 1, coalesce(max(revision), 0) FROM appointment`.execute(db);
-          // SQLite runs one writer at a time, so the counter's order is the commit order.
-          const bump = `UPDATE booking_revision SET value = value + 1 WHERE id = 1;
-            UPDATE appointment SET revision = (SELECT value FROM booking_revision WHERE id = 1) WHERE rowid = NEW.rowid;`;
-          await sql`CREATE TRIGGER appointment_revision_insert AFTER INSERT ON appointment ${sql.raw(`BEGIN ${bump} END`)}`.execute(db);
-          // the trigger's own update keeps the revision it set, so it does not fire again
-          const left = `INSERT INTO booking_room_left (booking_id, room_id, revision)
-            SELECT OLD.id, OLD.room_id, (SELECT value FROM booking_revision WHERE id = 1) WHERE NEW.room_id <> OLD.room_id;`;
-          await sql`CREATE TRIGGER appointment_revision_update AFTER UPDATE ON appointment WHEN NEW.revision = OLD.revision ${sql.raw(`BEGIN ${bump} ${left} END`)}`.execute(db);
+          // kysely runs SQLite migrations outside a transaction: without this one, a process that
+          // stops half-way leaves the column that the guard takes for the whole of it
+          await db.transaction().execute(async (trx) => {
+            if ((await sqliteColumns(trx, 'appointment')).includes('revision')) return;
+            await sql`ALTER TABLE appointment ADD COLUMN revision integer NOT NULL DEFAULT 0`.execute(trx);
+            await sql`CREATE TABLE booking_revision (id integer PRIMARY KEY CHECK (id = 1), value integer NOT NULL)`.execute(trx);
+            await createRoomLeft(trx, 'integer');
+            await sql`UPDATE appointment SET revision = rowid`.execute(trx);
+            await sql`INSERT INTO booking_revision (id, value) SELECT 1, coalesce(max(revision), 0) FROM appointment`.execute(trx);
+            // SQLite runs one writer at a time, so the counter's order is the commit order.
+            const bump = `UPDATE booking_revision SET value = value + 1 WHERE id = 1;
+              UPDATE appointment SET revision = (SELECT value FROM booking_revision WHERE id = 1) WHERE rowid = NEW.rowid;`;
+            await sql`CREATE TRIGGER appointment_revision_insert AFTER INSERT ON appointment ${sql.raw(`BEGIN ${bump} END`)}`.execute(trx);
+            // the trigger's own update keeps the revision it set, so it does not fire again
+            const left = `INSERT INTO booking_room_left (booking_id, room_id, revision)
+              SELECT OLD.id, OLD.room_id, (SELECT value FROM booking_revision WHERE id = 1) WHERE NEW.room_id <> OLD.room_id;`;
+            await sql`CREATE TRIGGER appointment_revision_update AFTER UPDATE ON appointment WHEN NEW.revision = OLD.revision ${sql.raw(`BEGIN ${bump} ${left} END`)}`.execute(trx);
+            await trx.schema.createIndex('appointment_room_revision').on('appointment').columns(['room_id', 'revision']).execute();
+          });
+          return;
         }
         await db.schema.createIndex('appointment_room_revision').on('appointment').columns(['room_id', 'revision']).execute();
       },

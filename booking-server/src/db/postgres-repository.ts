@@ -28,6 +28,8 @@ import {
 } from './console-queries';
 import type {
   AuditNote,
+  StoredCheck,
+  CancelCheck,
   DeviceFields,
   EmployeeInput,
   PageRequest,
@@ -569,12 +571,12 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: StoredCheck) {
     return this.bookingWrite({ ...request, exceptId: request.id }, async (trx) => {
       // the room's day first, then the row: every write that takes both takes them in this order
       await this.lockRoomDays(trx, request.roomId);
       const stored = await this.existing(trx, request.id);
-      changeable(stored);
+      changeable(stored, await this.revision(trx, request.id));
       if (request.roomId !== stored.roomId) await this.checkRoomBookable(trx, request.roomId);
       await this.checkPeople(trx, request);
       const booking: Booking = { ...request, authorId: stored.authorId };
@@ -587,10 +589,10 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: CancelCheck) {
     return this.q.transaction().execute(async (trx) => {
       const stored = await this.existing(trx, id);
-      if (cancellable && !cancellable(stored)) return stored;
+      if (cancellable && !cancellable(stored, await this.revision(trx, id))) return stored;
       await trx.updateTable('appointment').set({ status: AppointmentStatus.Cancelled, updated_ms: nowMs }).where('id', '=', id).execute();
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       await this.audit(trx, audit, toWireAppointment(stored), toWireAppointment(cancelled));
@@ -790,6 +792,12 @@ export class PostgresRepository implements Repository {
     if (lock) query = query.forUpdate();
     const row = await query.executeTakeFirst();
     return row ? (await this.withParticipants(q, [row]))[0] : undefined;
+  }
+
+  /** Of a row `existing` has locked, so no other write changes it before this one commits. */
+  private async revision(trx: Q, id: string): Promise<number> {
+    const { rows } = await sql<{ revision: string }>`SELECT revision FROM appointment WHERE id = ${id}`.execute(trx);
+    return Number(rows[0]?.revision ?? 0);
   }
 
   /** Read under a row lock, so that two changes of one booking follow each other. */

@@ -102,6 +102,10 @@ export interface RoomPermissionRow {
  * method may be asynchronous. Each write is atomic with the checks it names; refusals are
  * the domain errors of `refusals.ts`.
  */
+/** Judges a stored booking, read with its revision inside a write's transaction; refuses by throwing. */
+export type StoredCheck = (stored: Booking, revision: number) => void;
+export type CancelCheck = (stored: Booking, revision: number) => boolean;
+
 export interface Repository {
   /** Brings the schema up to date; called once at start, before anything else. */
   migrate(): Promise<void>;
@@ -194,12 +198,14 @@ export interface Repository {
   insertBooking(booking: Booking, nowMs: number): Promise<void>;
   /**
    * Replaces the details of a stored booking, keeping its author, with the same checks as insert;
-   * `changeable` judges the stored row inside the write's transaction (and refuses by throwing).
+   * `changeable` judges the stored row and its revision inside the write's transaction (and refuses by throwing).
    */
-  replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void): Promise<Booking>;
-  /** Always allowed, whatever the record's times. */
-  /** `cancellable` judges the stored row inside the transaction: false leaves it as it is, and it is returned. */
-  cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean): Promise<Booking>;
+  replaceBooking(request: BookingRequest, nowMs: number, changeable: StoredCheck): Promise<Booking>;
+  /**
+   * Always allowed, whatever the record's times; `cancellable` judges the stored row and its
+   * revision inside the transaction: false leaves it as it is, and it is returned.
+   */
+  cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: CancelCheck): Promise<Booking>;
   /** Live bookings sharing time with [fromMs, toMs), of one room or all, in room and start order. */
   bookingsBetween(fromMs: number, toMs: number, roomId?: number): Promise<Booking[]>;
   /**

@@ -11,6 +11,8 @@ import { deviceView } from './console-queries';
 import { People, toWireEmployee } from './people';
 import type {
   AuditNote,
+  StoredCheck,
+  CancelCheck,
   DeviceFields,
   EmployeeInput,
   PageRequest,
@@ -294,10 +296,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async replaceBooking(request: BookingRequest, nowMs: number, changeable: (stored: Booking) => void) {
+  async replaceBooking(request: BookingRequest, nowMs: number, changeable: StoredCheck) {
     return this.db.transaction(() => {
       const stored = this.existing(request.id);
-      changeable(stored);
+      changeable(stored, this.revision(request.id));
       if (request.roomId !== stored.roomId) this.checkRoomBookable(request.roomId);
       this.checkPeople(request);
       this.checkFree(request.roomId, request.startMs, request.endMs, request.id);
@@ -308,10 +310,10 @@ export class SqliteRepository implements Repository {
     });
   }
 
-  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: (stored: Booking) => boolean) {
+  async cancelBooking(id: string, nowMs: number, audit?: AuditNote, cancellable?: CancelCheck) {
     return this.db.transaction(() => {
       const stored = this.existing(id);
-      if (cancellable && !cancellable(stored)) return stored;
+      if (cancellable && !cancellable(stored, this.revision(id))) return stored;
       this.appointments.setStatus(id, AppointmentStatus.Cancelled, nowMs);
       const cancelled = { ...stored, status: AppointmentStatus.Cancelled };
       this.consoleStore.audit(audit, toWireAppointment(stored), toWireAppointment(cancelled));
@@ -395,6 +397,10 @@ export class SqliteRepository implements Repository {
 
   async close() {
     this.db.close();
+  }
+
+  private revision(id: string): number {
+    return Number(this.db.sqlite.prepare('SELECT revision FROM appointment WHERE id = ?').pluck().get(id) ?? 0);
   }
 
   private existing(id: string): Booking {

@@ -145,6 +145,8 @@ export function refusalText(refusal: Refusal): RefusalText {
         title: 'Слишком много попыток',
         details: `Слишком много неверных паролей. Повторите через ${refusal.retryAfterSeconds} с.`,
       };
+    case 'console-plain-http':
+      return { details: 'Вход в консоль только по HTTPS: откройте её по адресу https://…' };
     case 'plan-missing':
       return { details: 'Файл плана не передан' };
     case 'plan-type':

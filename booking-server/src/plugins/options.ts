@@ -42,6 +42,8 @@ export interface AppOptions extends DavOptions {
   presenceFlushMs?: number;
   /** The built console; console/dist of the repository when absent. Not served unless it holds an index.html. */
   consoleDir?: string;
+  /** Administrators' passwords over plain HTTP from other machines; false when absent. */
+  consoleAllowPlainHttp?: boolean;
   /** PEM certificate (chain) and key: the server then speaks HTTPS only. */
   https?: { cert: Buffer | string; key: Buffer | string };
 }

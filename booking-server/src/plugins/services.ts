@@ -52,6 +52,7 @@ export function openServices(options: AppOptions): OpenedServices {
     pinLength: options.pinLength,
     consoleIdleMinutes: options.consoleIdleMinutes,
     notePanelsSeen: options.notePanelsSeen,
+    consoleAllowPlainHttp: options.consoleAllowPlainHttp,
   });
   return { engine, services };
 }
