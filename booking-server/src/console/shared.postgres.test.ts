@@ -12,8 +12,9 @@ let auth: ConsoleAuth;
 beforeEach(async () => {
   const databaseUrl = await createTestDatabase();
   clock = new ManualClock(new Date('2026-12-23T10:00:00'), { frozen: true });
-  a = await createTestApp({ databaseUrl, clock });
-  b = await createTestApp({ databaseUrl, clock });
+  // the sign-ins come from other machines' addresses, for the limits per address
+  a = await createTestApp({ databaseUrl, clock, consoleAllowPlainHttp: true });
+  b = await createTestApp({ databaseUrl, clock, consoleAllowPlainHttp: true });
   auth = await consoleSignIn(a.app, 'admin', await addAdministrator(a.app, 'admin'));
 });
 afterEach(async () => {
