@@ -98,7 +98,11 @@ export async function createTestApp(options: TestServerOptions = {}): Promise<Te
     },
     async write(build) {
       const repo = services.repo;
-      if (repo instanceof PostgresRepository) await build(repo.q).execute();
+      // the change notice comes back later; a read right after must not meet the kept text
+      if (repo instanceof PostgresRepository) {
+        await build(repo.q).execute();
+        repo.wroteAround();
+      }
       else services.db.run(build(services.db.q));
     },
     async countBookings() {

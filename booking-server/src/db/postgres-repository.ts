@@ -131,6 +131,11 @@ export class PostgresRepository implements Repository {
     }
   }
 
+  /** A write made past the repository (a test's raw statement): this process's kept reads are dropped at once. */
+  wroteAround(): void {
+    this.feed.touched();
+  }
+
   /** Processes starting together wait for each other on the migrator's lock. */
   async migrate(): Promise<void> {
     await migrateToLatest(this.q as unknown as Kysely<unknown>, 'postgres');
