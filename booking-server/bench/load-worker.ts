@@ -14,7 +14,7 @@ export interface PanelSpec {
 
 export type WorkerCommand =
   /** Panels are spread over the ports in turn, as a load balancer would spread them over processes. */
-  | { type: 'init'; ports: number[]; panels: PanelSpec[] }
+  | { type: 'init'; ports: number[]; panels: PanelSpec[]; worker: number }
   /** Brings the first `panels` panels into service: see `warm`. */
   | { type: 'warm'; panels: number }
   | { type: 'step'; panels: number; durationMs: number }
@@ -24,6 +24,8 @@ export type WorkerCommand =
 export interface StepResult {
   latencies: number[];
   errors: number;
+  /** The errors by status, "network" for a failed connection. */
+  failures: Record<string, number>;
   sent: number;
   /** Worst lag between an intended send time and the actual send: shows an overloaded generator. */
   maxLagMs: number;
@@ -40,20 +42,31 @@ const POLL_MS = 10_000;
  * this generator and not of the panels, which keep theirs.
  */
 const SOCKETS_PER_PORT = 32;
+/**
+ * Panels sit behind addresses of their own: the server limits guessing of device identifiers
+ * per address, counting each token request until its device is found, and thousands of panels
+ * behind one address would be one guesser to it.
+ */
+const ADDRESSES = 8;
 const SATURATION_PANELS = 1_000;
 let ports: number[] = [];
 let panels: PanelSpec[] = [];
 const portOf = new Map<string, number>();
 const tokens = new Map<string, string>();
-let agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PORT });
+interface Source {
+  address: string;
+  agent: http.Agent;
+}
+let sources: Source[] = [];
+const sourceOf = new Map<string, Source>();
 
 export type Kind = 'token' | 'device' | 'schedule' | 'time';
 const KINDS: Kind[] = ['token', 'device', 'schedule', 'time'];
 
-function request(port: number, method: string, path: string, token?: string): Promise<{ status: number; body: string }> {
+function request(source: Source, port: number, method: string, path: string, token?: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      { host: '127.0.0.1', port, method, path, agent: source.agent, localAddress: source.address, headers: token ? { authorization: `Bearer ${token}` } : {} },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -66,21 +79,23 @@ function request(port: number, method: string, path: string, token?: string): Pr
   });
 }
 
-async function poll(panel: PanelSpec, kind: Kind): Promise<boolean> {
+/** The status of the answer. */
+async function poll(panel: PanelSpec, kind: Kind): Promise<number> {
   const token = tokens.get(panel.mac);
   const port = portOf.get(panel.mac)!;
+  const source = sourceOf.get(panel.mac)!;
   switch (kind) {
     case 'token': {
-      const reply = await request(port, 'POST', `/api/auth/macaddress/${panel.mac}`);
+      const reply = await request(source, port, 'POST', `/api/auth/macaddress/${panel.mac}`);
       if (reply.status === 200) tokens.set(panel.mac, reply.body);
-      return reply.status === 200;
+      return reply.status;
     }
     case 'device':
-      return (await request(port, 'GET', `/api/devices/bymacaddress/${panel.mac}`, token)).status === 200;
+      return (await request(source, port, 'GET', `/api/devices/bymacaddress/${panel.mac}`, token)).status;
     case 'schedule':
-      return (await request(port, 'GET', `/api/rooms/${panel.roomId}/schedule`, token)).status === 200;
+      return (await request(source, port, 'GET', `/api/rooms/${panel.roomId}/schedule`, token)).status;
     case 'time':
-      return (await request(port, 'GET', '/api/system/serverTime', token)).status === 200;
+      return (await request(source, port, 'GET', '/api/system/serverTime', token)).status;
   }
 }
 
@@ -91,18 +106,20 @@ const warmed = new Set<string>();
  * one-time costs (signing, the first check of its token, cache entries) stay out of the step
  * measured: a fleet of that size in service has paid them long before.
  */
-async function warm(count: number): Promise<void> {
+async function warm(count: number): Promise<number> {
   const fresh = panels.slice(0, count).filter((p) => !warmed.has(p.mac));
   let next = 0;
+  let failed = 0;
   await Promise.all(
-    Array.from({ length: 64 }, async () => {
+    Array.from({ length: 32 }, async () => {
       while (next < fresh.length) {
         const panel = fresh[next++]!;
-        for (const kind of KINDS) await poll(panel, kind);
+        for (const kind of KINDS) if ((await poll(panel, kind)) !== 200) failed++;
         warmed.add(panel.mac);
       }
     }),
   );
+  return failed;
 }
 
 async function step(count: number, durationMs: number): Promise<StepResult> {
@@ -113,7 +130,11 @@ async function step(count: number, durationMs: number): Promise<StepResult> {
     }
   }
   events.sort((a, b) => a.at - b.at);
-  const result: StepResult = { latencies: [], errors: 0, sent: 0, maxLagMs: 0, cpuMs: 0, loopP99Ms: 0 };
+  const result: StepResult = { latencies: [], errors: 0, failures: {}, sent: 0, maxLagMs: 0, cpuMs: 0, loopP99Ms: 0 };
+  const failed = (why: string) => {
+    result.errors++;
+    result.failures[why] = (result.failures[why] ?? 0) + 1;
+  };
   const cpu = process.cpuUsage();
   const loop = monitorEventLoopDelay({ resolution: 1 });
   loop.enable();
@@ -130,13 +151,11 @@ async function step(count: number, durationMs: number): Promise<StepResult> {
         result.sent++;
         inFlight.push(
           poll(event.panel, event.kind).then(
-            (ok) => {
+            (status) => {
               result.latencies.push(performance.now() - sentAt);
-              if (!ok) result.errors++;
+              if (status !== 200) failed(String(status));
             },
-            () => {
-              result.errors++;
-            },
+            () => failed('network'),
           ),
         );
       }
@@ -158,9 +177,9 @@ async function step(count: number, durationMs: number): Promise<StepResult> {
  * lanes share one count that walks through every panel's kinds in turn, and a panel keeps its
  * server, so each server process gets every kind of request in the same proportions.
  */
-async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 'schedule'): Promise<number> {
+async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 'schedule'): Promise<{ count: number; failed: number }> {
   const pool = Math.min(panels.length, SATURATION_PANELS);
-  await warm(pool);
+  let failed = await warm(pool);
   const asked: Kind[] = kinds === 'mix' ? KINDS : ['schedule'];
   const end = performance.now() + durationMs;
   let next = 0;
@@ -170,11 +189,12 @@ async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 
       while (performance.now() < end) {
         const n = next++;
         // only answers that succeeded count: fast failures must not pass for speed
-        if (await poll(panels[Math.floor(n / asked.length) % pool]!, asked[n % asked.length]!)) done++;
+        if ((await poll(panels[Math.floor(n / asked.length) % pool]!, asked[n % asked.length]!)) === 200) done++;
+        else failed++;
       }
     }),
   );
-  return done;
+  return { count: done, failed };
 }
 
 process.on('message', (command: WorkerCommand) => {
@@ -183,17 +203,25 @@ process.on('message', (command: WorkerCommand) => {
     ports = command.ports;
     panels = command.panels;
     portOf.clear();
-    panels.forEach((p, i) => portOf.set(p.mac, ports[i % ports.length]!));
+    for (const source of sources) source.agent.destroy();
+    sources = Array.from({ length: ADDRESSES }, (_, a) => ({
+      address: `127.${10 + command.worker}.0.${a + 1}`,
+      agent: new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PORT / ADDRESSES }),
+    }));
+    sourceOf.clear();
+    panels.forEach((p, i) => {
+      portOf.set(p.mac, ports[i % ports.length]!);
+      // the address apart from the port, so that each address reaches every process
+      sourceOf.set(p.mac, sources[Math.floor(i / ports.length) % ADDRESSES]!);
+    });
     tokens.clear();
     warmed.clear();
-    agent.destroy();
-    agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS_PER_PORT });
     reply({ ready: true });
   } else if (command.type === 'warm') {
-    void warm(command.panels).then(() => reply({ warmed: command.panels }));
+    void warm(command.panels).then((failed) => reply({ failed }));
   } else if (command.type === 'step') {
     void step(command.panels, command.durationMs).then(reply);
   } else {
-    void saturate(command.durationMs, command.concurrency, command.kinds).then((count) => reply({ count }));
+    void saturate(command.durationMs, command.concurrency, command.kinds).then(reply);
   }
 });

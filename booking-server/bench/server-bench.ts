@@ -23,7 +23,7 @@ import type { BareReplies, ServerCommand, ServerStats } from './server-child';
  * every server process there.
  */
 
-const STEPS = [5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
+const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
 const STEP_MS = 4_000;
 const PG_PROCESSES = [1, 2, 4];
 /** Closed loop before anything is measured: caches filled, hot code compiled. */
@@ -150,14 +150,16 @@ async function main(): Promise<void> {
     );
     servers.push(...set);
     const ports = await Promise.all(set.map(async (server) => (await ask<{ port: number }>(server)).port));
-    await all((w) => ({ type: 'init', ports, panels: panels.filter((_, i) => i % workerCount === w) }));
+    await all((w) => ({ type: 'init', ports, panels: panels.filter((_, i) => i % workerCount === w), worker: w }));
     const stats = () => Promise.all(set.map((server) => ask<ServerStats>(server, { type: 'stats' })));
 
     const saturate = async (kinds: 'mix' | 'schedule', durationMs = SATURATE_MS): Promise<Saturation> => {
       await stats();
-      const counts = await all<{ count: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
+      const counts = await all<{ count: number; failed: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
       const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
       const count = counts.reduce((sum, c) => sum + c.count, 0);
+      const failed = counts.reduce((sum, c) => sum + c.failed, 0);
+      if (failed > 0) console.log(`  ${failed} requests failed while saturating (not counted)`);
       return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000) };
     };
 
@@ -167,7 +169,8 @@ async function main(): Promise<void> {
       let best: Ladder = { panels: 0, rate: 0 };
       for (const step of STEPS) {
         // the step's new panels take their tokens and first answers before it is timed
-        await all(() => ({ type: 'warm', panels: Math.ceil(step / workerCount) }));
+        const warmFailed = (await all<{ failed: number }>(() => ({ type: 'warm', panels: Math.ceil(step / workerCount) }))).reduce((sum, w) => sum + w.failed, 0);
+        if (warmFailed > 0) console.log(`  ${warmFailed} requests failed while the new panels were warmed`);
         await stats();
         const results = await all<StepResult>(() => ({ type: 'step', panels: Math.ceil(step / workerCount), durationMs: STEP_MS }));
         const load = await stats();
@@ -183,6 +186,11 @@ async function main(): Promise<void> {
             ` ${each((x) => `${x.gcMs.toFixed(0)}/${x.gcMaxMs.toFixed(0)}`).padStart(10)} ${each((x) => String(x.connections)).padStart(5)} |` +
             ` ${Math.max(...results.map((r) => r.maxLagMs)).toFixed(0).padStart(6)} ${Math.max(...results.map((r) => Number(pct(r.cpuMs)))).toFixed(0).padStart(6)} ${Math.max(...results.map((r) => r.loopP99Ms)).toFixed(0).padStart(12)}`,
         );
+        if (errors > 0) {
+          const failures: Record<string, number> = {};
+          for (const r of results) for (const [why, n] of Object.entries(r.failures)) failures[why] = (failures[why] ?? 0) + n;
+          console.log(`  errors by status: ${Object.entries(failures).map(([why, n]) => `${why} ×${n}`).join(', ')}`);
+        }
         if (p99 >= P99_LIMIT_MS || errors > 0) break;
         best = { panels: step, rate };
       }
@@ -287,7 +295,9 @@ function report(runs: { sqlite: Run[]; bare: Run[]; postgres: Map<number, Run[]>
     const text = spread(list.map((x) => x.ladder.panels));
     return list.some((x) => x.ladder.panels === maxPanels) ? `${text} (≥: the largest step was met)` : text;
   };
-  const paired = (a: Run[], b: Run[], f: (x: Run) => number) => a.slice(0, b.length).map((x, i) => f(x) / f(b[i]!));
+  // a base of 0 (no step met) gives no ratio
+  const paired = (a: Run[], b: Run[], f: (x: Run) => number) =>
+    a.slice(0, b.length).flatMap((x, i) => (f(b[i]!) > 0 ? [f(x) / f(b[i]!)] : []));
   console.log(`\nMedian (range) of ${REPEATS} run${REPEATS === 1 ? '' : 's'}; panels: the largest number served with p99 < ${P99_LIMIT_MS} ms.`);
 
   if (runs.sqlite.length > 0) {
