@@ -177,9 +177,10 @@ async function step(count: number, durationMs: number): Promise<StepResult> {
  * lanes share one count that walks through every panel's kinds in turn, and a panel keeps its
  * server, so each server process gets every kind of request in the same proportions.
  */
-async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 'schedule'): Promise<{ count: number; failed: number }> {
+async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 'schedule'): Promise<{ count: number; failed: number; cpuMs: number }> {
   const pool = Math.min(panels.length, SATURATION_PANELS);
   let failed = await warm(pool);
+  const cpu = process.cpuUsage();
   const asked: Kind[] = kinds === 'mix' ? KINDS : ['schedule'];
   const end = performance.now() + durationMs;
   let next = 0;
@@ -194,7 +195,8 @@ async function saturate(durationMs: number, concurrency: number, kinds: 'mix' | 
       }
     }),
   );
-  return { count: done, failed };
+  const used = process.cpuUsage(cpu);
+  return { count: done, failed, cpuMs: (used.user + used.system) / 1000 };
 }
 
 process.on('message', (command: WorkerCommand) => {

@@ -17,10 +17,10 @@ import type { BareReplies, ServerCommand, ServerStats } from './server-child';
  * only, on a machine that may be busy with other work: every figure is the median of
  * PEVRIN_BENCH_REPEATS runs (3) with its range, the things compared alternate within each
  * run, each server set is warmed before it is measured, and rates come with requests per
- * second of the servers' CPU time, which contention from elsewhere moves less. Each ladder
- * stops after the first step that misses the target. PEVRIN_BENCH_ENGINES=sqlite (or
- * postgres) runs one engine only; PEVRIN_BENCH_CPU_PROF=<folder> writes a CPU profile of
- * every server process there.
+ * second of the servers' CPU time, which contention from elsewhere moves less. A ladder step
+ * that misses the target runs once more; the ladder stops at the second miss.
+ * PEVRIN_BENCH_ENGINES=sqlite (or postgres) runs one engine only;
+ * PEVRIN_BENCH_CPU_PROF=<folder> writes a CPU profile of every server process there.
  */
 
 const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
@@ -107,6 +107,8 @@ async function seed(store: Store, panelCount: number): Promise<PanelSpec[]> {
 
 interface Saturation {
   rate: number;
+  /** The busiest load generator's CPU share: near 100 %, the generators set the rate. */
+  generatorCpu: number;
   /** Answers per second of the servers' CPU time, all their processes together. */
   perCpuSecond: number;
 }
@@ -155,19 +157,22 @@ async function main(): Promise<void> {
 
     const saturate = async (kinds: 'mix' | 'schedule', durationMs = SATURATE_MS): Promise<Saturation> => {
       await stats();
-      const counts = await all<{ count: number; failed: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
+      const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
       const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
       const count = counts.reduce((sum, c) => sum + c.count, 0);
       const failed = counts.reduce((sum, c) => sum + c.failed, 0);
       if (failed > 0) console.log(`  ${failed} requests failed while saturating (not counted)`);
-      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000) };
+      const generatorCpu = Math.max(...counts.map((c) => (100 * c.cpuMs) / durationMs));
+      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu };
     };
 
     /** Steps up the number of panels until the first step that misses the target. */
     const ladder = async (): Promise<Ladder> => {
       console.log('  panels   req/s  p50 ms  p99 ms errors | server: cpu %  busy %  loop p99/max ms  gc ms/max conns | load: lag ms  cpu %  loop p99 ms');
       let best: Ladder = { panels: 0, rate: 0 };
-      for (const step of STEPS) {
+      let retried = false;
+      for (let k = 0; k < STEPS.length; k++) {
+        const step = STEPS[k]!;
         // the step's new panels take their tokens and first answers before it is timed
         const warmFailed = (await all<{ failed: number }>(() => ({ type: 'warm', panels: Math.ceil(step / workerCount) }))).reduce((sum, w) => sum + w.failed, 0);
         if (warmFailed > 0) console.log(`  ${warmFailed} requests failed while the new panels were warmed`);
@@ -191,7 +196,15 @@ async function main(): Promise<void> {
           for (const r of results) for (const [why, n] of Object.entries(r.failures)) failures[why] = (failures[why] ?? 0) + n;
           console.log(`  errors by status: ${Object.entries(failures).map(([why, n]) => `${why} ×${n}`).join(', ')}`);
         }
-        if (p99 >= P99_LIMIT_MS || errors > 0) break;
+        if (p99 >= P99_LIMIT_MS || errors > 0) {
+          // a miss once may be another process's burst on this shared machine; twice is the server
+          if (retried) break;
+          retried = true;
+          k--;
+          console.log('  missed: the same step once more');
+          continue;
+        }
+        retried = false;
         best = { panels: step, rate };
       }
       return best;
@@ -203,7 +216,7 @@ async function main(): Promise<void> {
       const mix = await saturate('mix');
       const schedule = withSchedule ? await saturate('schedule') : undefined;
       console.log(
-        `${label}: saturated ${Math.round(mix.rate)}/s, ${Math.round(mix.perCpuSecond)} per server CPU-second` +
+        `${label}: saturated ${Math.round(mix.rate)}/s, ${Math.round(mix.perCpuSecond)} per server CPU-second (busiest generator ${mix.generatorCpu.toFixed(0)} % CPU)` +
           (schedule ? `; schedule only ${Math.round(schedule.rate)}/s, ${Math.round(schedule.perCpuSecond)} per CPU-second` : ''),
       );
       return { mix, schedule, ladder: await ladder() };
