@@ -28,7 +28,8 @@ const STEP_MS = 4_000;
 const PG_PROCESSES = [1, 2, 4];
 /** Closed loop before anything is measured: caches filled, hot code compiled. */
 const WARM_MS = 3_000;
-const SATURATE_MS = 3_000;
+const SATURATE_MS = 2_000;
+const SATURATE_WINDOWS = 3;
 const SATURATE_CONCURRENCY = 16;
 const REPEATS = Math.max(1, Number(process.env.PEVRIN_BENCH_REPEATS ?? 3));
 const P99_LIMIT_MS = 50;
@@ -155,7 +156,8 @@ async function main(): Promise<void> {
     await all((w) => ({ type: 'init', ports, panels: panels.filter((_, i) => i % workerCount === w), worker: w }));
     const stats = () => Promise.all(set.map((server) => ask<ServerStats>(server, { type: 'stats' })));
 
-    const saturate = async (kinds: 'mix' | 'schedule', durationMs = SATURATE_MS): Promise<Saturation> => {
+    /** One closed-loop window. */
+    const window = async (kinds: 'mix' | 'schedule', durationMs: number): Promise<Saturation> => {
       await stats();
       const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
       const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
@@ -164,6 +166,17 @@ async function main(): Promise<void> {
       if (failed > 0) console.log(`  ${failed} requests failed while saturating (not counted)`);
       const generatorCpu = Math.max(...counts.map((c) => (100 * c.cpuMs) / durationMs));
       return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu };
+    };
+
+    /** The median of a few windows, so that one burst from elsewhere on the machine does not set the figure. */
+    const saturate = async (kinds: 'mix' | 'schedule'): Promise<Saturation> => {
+      const windows: Saturation[] = [];
+      for (let i = 0; i < SATURATE_WINDOWS; i++) windows.push(await window(kinds, SATURATE_MS));
+      return {
+        rate: median(windows.map((x) => x.rate)),
+        perCpuSecond: median(windows.map((x) => x.perCpuSecond)),
+        generatorCpu: median(windows.map((x) => x.generatorCpu)),
+      };
     };
 
     /** Steps up the number of panels until the first step that misses the target. */
@@ -212,7 +225,7 @@ async function main(): Promise<void> {
 
     /** Warms, then measures the saturated rates and the ladder. */
     const measure = async (label: string, withSchedule: boolean): Promise<Run> => {
-      await saturate('mix', WARM_MS);
+      await window('mix', WARM_MS);
       const mix = await saturate('mix');
       const schedule = withSchedule ? await saturate('schedule') : undefined;
       console.log(
