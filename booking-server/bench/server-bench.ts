@@ -30,6 +30,7 @@ const PG_PROCESSES = [1, 2, 4];
 const WARM_MS = 3_000;
 const SATURATE_MS = 2_000;
 const SATURATE_WINDOWS = 3;
+/** Requests each generator keeps in flight per server process: every process meets the same closed loop. */
 const SATURATE_CONCURRENCY = 16;
 const REPEATS = Math.max(1, Number(process.env.PEVRIN_BENCH_REPEATS ?? 3));
 const P99_LIMIT_MS = 50;
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     /** One closed-loop window. */
     const window = async (kinds: 'mix' | 'schedule', durationMs: number): Promise<Saturation> => {
       await stats();
-      const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY, kinds }));
+      const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY * set.length, kinds }));
       const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
       const count = counts.reduce((sum, c) => sum + c.count, 0);
       const failed = counts.reduce((sum, c) => sum + c.failed, 0);
