@@ -1,7 +1,8 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../app';
 import { checkListen, closeOnSignals, databaseFailure, listenFailure, startFailureText } from '../lifecycle';
-import { checkDataDir, pinFailureLimitOf, readSettings, readTls } from '../settings';
+import { checkDataDir, pinFailureLimitOf, readSettings, readTls, repoRoot } from '../settings';
 import { demoPinsFile, placeDemoBookings, readDemoPins, seedDemo } from './demo-data';
 import { builtPanelDir, panelIsBuilt, servePanel, type PanelHost } from './panel-host';
 
@@ -76,6 +77,7 @@ async function start(): Promise<void> {
   });
 
   const pins = readDemoPins(settings.dataDir, pinsFile);
+  const consoleBuilt = existsSync(join(repoRoot(), 'console', 'dist', 'index.html'));
   console.log(
     [
       '',
@@ -85,9 +87,13 @@ async function start(): Promise<void> {
       `  Server address for the panel settings: ${settings.panelServers?.[0] ?? serverUrl}`,
       `  Demo PINs:                  ${pins.slice(0, 3).join('; ') || '(none found)'}`,
       `                              all of them in ${join(settings.dataDir, pinsFile)}`,
+      consoleBuilt
+        ? `  Console:                    ${serverUrl}/console/\n` +
+          '                              the first administrator: npm run admin -- administrator add <login>'
+        : '  Console:                    (not built)',
       settings.autoActivate
         ? '  New panels are active at once (PEVRIN_AUTO_ACTIVATE).'
-        : '  A new panel waits for activation; list and activate it with:\n' +
+        : `  A new panel waits for activation; activate it in the console${consoleBuilt ? '' : ' (once built)'} under "Панели", or with:\n` +
           '    npm run admin -- devices\n' +
           '    npm run admin -- activate <id|macAddress>',
       '  Stop with Ctrl+C.',
