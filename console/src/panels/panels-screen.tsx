@@ -3,20 +3,19 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import type { ConsolePanel } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { changePanel, panelsQuery, roomsQuery, setPanelActive, useWrite } from '../api';
-import { ConfirmDialog, FormDialog, ScreenTitle, formatInstant } from '../parts';
+import { ConfirmDialog, FormDialog, PagedGrid, ScreenTitle, SearchField, formatInstant, usePagedSearch } from '../parts';
 import { isSilent } from './silence';
 
 type Action = { kind: 'deactivate' | 'rename' | 'move'; panel: ConsolePanel } | null;
 
 export function PanelsScreen() {
-  const [page, setPage] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
-  const [search, setSearch] = useState('');
-  const panels = useQuery(panelsQuery({ offset: page.page * page.pageSize, limit: page.pageSize, search }));
+  const paging = usePagedSearch();
+  const panels = useQuery(panelsQuery(paging.window));
   const [action, setAction] = useState<Action>(null);
   const close = () => setAction(null);
   const activate = useWrite(({ id, isActive }: { id: number; isActive: boolean }) => setPanelActive(id, isActive), ['panels'], close);
@@ -73,30 +72,15 @@ export function PanelsScreen() {
   return (
     <>
       <ScreenTitle title="Панели">
-        <TextField
-          size="small"
-          label="Поиск"
-          value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            setPage((p) => ({ ...p, page: 0 }));
-          }}
-        />
+        <SearchField label="Поиск" paging={paging} />
       </ScreenTitle>
-      <DataGrid
-        aria-label="Панели"
-        rows={panels.data?.items ?? []}
-        rowCount={panels.data?.total ?? 0}
+      <PagedGrid
+        label="Панели"
+        list={panels}
+        paging={paging}
         columns={columns}
-        loading={panels.isFetching && !panels.data}
-        paginationMode="server"
-        paginationModel={page}
-        onPaginationModelChange={setPage}
-        pageSizeOptions={[25, 50, 100]}
-        disableRowSelectionOnClick
-        disableColumnFilter
         getRowClassName={({ row }) => (isSilent(row) ? 'silent' : '')}
-        sx={{ height: 'calc(100vh - 180px)', '& .silent': { bgcolor: 'rgba(211, 47, 47, 0.08)' } }}
+        sx={{ '& .silent': { bgcolor: 'rgba(211, 47, 47, 0.08)' } }}
       />
       <ConfirmDialog
         open={action?.kind === 'deactivate'}

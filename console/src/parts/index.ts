@@ -3,3 +3,4 @@ export { FormDialog, type FormDialogProps } from './form-dialog';
 export { ScreenTitle } from './screen-title';
 export { formatInstant } from './dates';
 export { useServerNow } from './server-now';
+export { PagedGrid, SearchField, usePagedSearch, type PagedSearch } from './paged-list';

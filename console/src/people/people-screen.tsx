@@ -10,21 +10,20 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { DataGrid, type GridColDef, type GridPaginationModel } from '@mui/x-data-grid';
+import type { GridColDef } from '@mui/x-data-grid';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { PersonInputSchema, type ConsolePerson, type PersonInput } from '@pevrin/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { addPerson, editPerson, newCalendarPassword, peopleQuery, removeCalendarPassword, resetPin, useWrite } from '../api';
-import { ConfirmDialog, FormDialog, ScreenTitle } from '../parts';
+import { ConfirmDialog, FormDialog, PagedGrid, ScreenTitle, SearchField, usePagedSearch } from '../parts';
 
 type Action = { kind: 'edit'; person: ConsolePerson | null } | { kind: 'deactivate' | 'pin' | 'calendar'; person: ConsolePerson } | null;
 
 export function PeopleScreen() {
-  const [page, setPage] = useState<GridPaginationModel>({ page: 0, pageSize: 50 });
-  const [search, setSearch] = useState('');
-  const people = useQuery(peopleQuery({ offset: page.page * page.pageSize, limit: page.pageSize, search }));
+  const paging = usePagedSearch();
+  const people = useQuery(peopleQuery(paging.window));
   const [action, setAction] = useState<Action>(null);
   const [shownPin, setShownPin] = useState<{ person: ConsolePerson; pin: string } | null>(null);
   const [shownPassword, setShownPassword] = useState<{ person: ConsolePerson; login: string; password: string } | null>(null);
@@ -87,32 +86,16 @@ export function PeopleScreen() {
   return (
     <>
       <ScreenTitle title="Сотрудники">
-        <TextField
-          size="small"
-          label="Поиск"
-          value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            setPage((p) => ({ ...p, page: 0 }));
-          }}
-        />
+        <SearchField label="Поиск" paging={paging} />
         <Button variant="contained" onClick={() => setAction({ kind: 'edit', person: null })}>
           Добавить сотрудника
         </Button>
       </ScreenTitle>
-      <DataGrid
-        aria-label="Сотрудники"
-        rows={people.data?.items ?? []}
-        rowCount={people.data?.total ?? 0}
+      <PagedGrid
+        label="Сотрудники"
+        list={people}
+        paging={paging}
         columns={columns}
-        loading={people.isFetching && !people.data}
-        paginationMode="server"
-        paginationModel={page}
-        onPaginationModelChange={setPage}
-        pageSizeOptions={[25, 50, 100]}
-        disableRowSelectionOnClick
-        disableColumnFilter
-        sx={{ height: 'calc(100vh - 180px)' }}
       />
       {action?.kind === 'edit' && <PersonDialog person={action.person} onClose={close} />}
       <ConfirmDialog
