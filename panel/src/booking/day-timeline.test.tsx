@@ -227,6 +227,28 @@ describe('dragging the new booking', () => {
     await waitFor(() => expect(times()).toEqual([`${DAY} 11:00`, `${DAY} 12:00`]));
   });
 
+  test('Escape puts the block back and changes nothing; the next drag starts again from its own press', async () => {
+    const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('11:00') });
+    await waitFor(() => expect(client.isFetching()).toBe(0));
+    press(newBlock(), 100);
+    act(() => void moveTo(110));
+    act(() => void moveTo(160));
+    expect(newBlock().style.transform).toBe('translateY(60px)');
+    act(() => void fireEvent.keyDown(document, { key: 'Escape', code: 'Escape' }));
+    expect(newBlock().style.transform).toBe('translateY(0px)');
+    act(() => void release(160));
+    expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 11:00`]);
+
+    const handle = document.querySelector('[data-drag-part="bottom-handle"]')!;
+    press(handle, 300);
+    act(() => void moveTo(310));
+    expect(newBlock().style.height).toBe('120px');
+    act(() => void moveTo(330));
+    expect([newBlock().style.transform, newBlock().style.height]).toEqual(['translateY(0px)', '150px']);
+    act(() => void release(330));
+    await waitFor(() => expect(times()).toEqual([`${DAY} 10:00`, `${DAY} 11:15`]));
+  });
+
   test('the bottom handle resizes the block and is held one row below its top', async () => {
     const { times, client } = renderTimeline({ startTime: at('10:00'), endTime: at('10:30') });
     await waitFor(() => expect(client.isFetching()).toBe(0));

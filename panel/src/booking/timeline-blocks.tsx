@@ -1,9 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useDraggable } from '@dnd-kit/core';
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { useFormContext, useWatch } from 'react-hook-form';
-import { blockBox, isTime, newBlockLabel, type DragPartId } from './timeline-geometry';
+import type { RowOffset, RowOffsets } from './row-sensors';
+import { blockBox, isTime, newBlockLabel, snapAndClamp, type DragPartId } from './timeline-geometry';
 import type { TimelineFormFields } from './timeline-form';
 
 export interface BlockProps {
@@ -17,6 +18,10 @@ export interface BlockProps {
 export interface NewBookingBlockProps extends BlockProps {
   /** It cannot be sent as it stands (in the way of a booking, no length, outside the hours). */
   refused?: boolean;
+  /** The drag under way, as the timeline's sensors keep it. */
+  offsets: RowOffsets;
+  /** Whole minutes of the block, which hold a dragged handle. */
+  blockMinutes: number;
 }
 
 // the accent colour crossed out in the error red
@@ -98,7 +103,12 @@ export const ResizeHandle = memo(function ResizeHandle({ part, setNodeRef, liste
 
 const HANDLE_PX = 10;
 
-const offsetOf = (draggable: Draggable) => draggable.transform?.y ?? 0;
+/**
+ * The live offset of one part: the rows the finger has gone, with whatever the kit adds of its
+ * own (a scroll under the dragged part), snapped and clamped together; 0 for a part not dragged.
+ */
+const offsetOf = (part: DragPartId, draggable: Draggable, drag: RowOffset, blockMinutes: number) =>
+  drag.part === part ? snapAndClamp(part, drag.y + (draggable.transform?.y ?? 0), blockMinutes) : 0;
 
 const useBinding = ({ setNodeRef, listeners, attributes, isDragging }: Draggable): HandleBinding =>
   useMemo(() => ({ setNodeRef, listeners, attributes, isDragging }), [setNodeRef, listeners, attributes, isDragging]);
@@ -137,10 +147,16 @@ const BlockFace = memo(function BlockFace({ refused, label, top, bottom }: Block
 
 /**
  * The booking being edited: moved whole by its body, its edges by the handles. While a part is
- * dragged the block only follows the offset; the form is written on release. A move redraws
- * this element's box alone: everything inside it is drawn once per change of the form.
+ * dragged the block only follows the offset; the form is written on release. A move to another
+ * row redraws this element's box alone: everything inside it is drawn once per change of the form.
  */
-export const NewBookingBlock = memo(function NewBookingBlock({ startHourSegment, endHourSegment, refused = false }: NewBookingBlockProps) {
+export const NewBookingBlock = memo(function NewBookingBlock({
+  startHourSegment,
+  endHourSegment,
+  refused = false,
+  offsets,
+  blockMinutes,
+}: NewBookingBlockProps) {
   const { control } = useFormContext<TimelineFormFields>();
   const [title, startTime, endTime] = useWatch({ control, name: ['title', 'startTime', 'endTime'] });
   const disabled = !isTime(startTime) || !isTime(endTime);
@@ -149,9 +165,10 @@ export const NewBookingBlock = memo(function NewBookingBlock({ startHourSegment,
   const bottom = useDraggable({ id: 'bottom-handle', disabled });
   const topBinding = useBinding(top);
   const bottomBinding = useBinding(bottom);
-  const t = offsetOf(top);
-  const b = offsetOf(bottom);
-  const d = offsetOf(body);
+  const drag = useSyncExternalStore(offsets.subscribe, offsets.get);
+  const t = offsetOf('top-handle', top, drag, blockMinutes);
+  const b = offsetOf('bottom-handle', bottom, drag, blockMinutes);
+  const d = offsetOf('body', body, drag, blockMinutes);
   const box = blockBox(startHourSegment, endHourSegment);
   // a plain element: a styled one would draw its styling again at every move
   return (

@@ -4,15 +4,14 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
-  type Modifier,
 } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import { addHours, isSameDay } from 'date-fns';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useFormContext, useWatch } from 'react-hook-form';
 import { ScrollFrame } from '../frame/scroll-frame';
 import { placeBooking } from './placement';
-import { RowPointerSensor, RowTouchSensor } from './row-sensors';
+import { createRowOffsets, RowPointerSensor, RowTouchSensor } from './row-sensors';
 import { BookedBlock, NewBookingBlock } from './timeline-blocks';
 import { useServerNow } from '../room';
 import type { TimelineFormFields } from './timeline-form';
@@ -153,13 +152,11 @@ export function TimelineGrid({
 
   const newItem = data.find((item) => item.id === newItemId);
   const blockMinutes = blockMinutesOf(newItem?.start, newItem?.end);
-  const modifiers = useMemo<Modifier[]>(
-    () => [({ transform, active }) => ({ ...transform, x: 0, y: snapAndClamp(active?.id as string, transform.y, blockMinutes) })],
-    [blockMinutes],
-  );
+  // the rows a drag has gone; the kit is not told of them, so a move draws nothing of its own
+  const [offsets] = useState(createRowOffsets);
   const sensors = useSensors(
-    useSensor(RowPointerSensor, { activationConstraint: ACTIVATION }),
-    useSensor(RowTouchSensor, { activationConstraint: ACTIVATION }),
+    useSensor(RowPointerSensor, { activationConstraint: ACTIVATION, offsets }),
+    useSensor(RowTouchSensor, { activationConstraint: ACTIVATION, offsets }),
   );
 
   const onDragEnd = useCallback(
@@ -167,12 +164,14 @@ export function TimelineGrid({
       // the values the form holds now, which a poll may have changed during the drag
       const [startTime, endTime] = getValues(['startTime', 'endTime']);
       const part = String(active.id);
-      const released = releaseDrag(part, snapAndClamp(part, delta.y, blockMinutesOf(startTime, endTime)), startTime, endTime);
+      // the offset the block showed (the kit's delta is only what it adds of its own), held by those values
+      const shown = snapAndClamp(part, offsets.get().y + delta.y, blockMinutes);
+      const released = releaseDrag(part, snapAndClamp(part, shown, blockMinutesOf(startTime, endTime)), startTime, endTime);
       if (!released) return;
       setValue('startTime', released.startTime);
       setValue('endTime', released.endTime);
     },
-    [getValues, setValue],
+    [getValues, setValue, offsets, blockMinutes],
   );
 
   // once per showing, when the block stands where it stays: its top edge at the top of the view,
@@ -214,7 +213,6 @@ export function TimelineGrid({
           {/* dragging stays within the column's scroll position: what is seen is what is released */}
           <DndContext
             sensors={sensors}
-            modifiers={modifiers}
             onDragEnd={onDragEnd}
             autoScroll={false}
             accessibility={accessibility}
@@ -226,7 +224,13 @@ export function TimelineGrid({
                 title: item.title,
               };
               return item.id === newItemId ? (
-                <NewBookingBlock key={item.id} {...block} refused={newItemRefused} />
+                <NewBookingBlock
+                  key={item.id}
+                  {...block}
+                  refused={newItemRefused}
+                  offsets={offsets}
+                  blockMinutes={blockMinutes}
+                />
               ) : (
                 <BookedBlock key={item.id} {...block} />
               );
