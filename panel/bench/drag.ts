@@ -1,6 +1,7 @@
 // Frames and renders while the new booking's block is dragged over the day timeline, in
 // Chromium: the built panel served as `npm start` serves it, the real booking server in this
-// process, a day of 20 bookings in the room, a person signed in with the PIN.
+// process, a day of 20 bookings in the room, a person signed in with the PIN; optionally an
+// earlier build of the panel too (PEVRIN_DRAG_BEFORE=<its folder>), dragged in turn with this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +24,12 @@ const SWEEPS = 2;
 const START_ROW = '09:00';
 const PIN = '2468';
 const WAIT_MS = 30_000;
+/** `PEVRIN_DRAG_BEFORE=<folder of a built panel>` drags that build too, in turn with this one. */
+const BEFORE_DIR = process.env.PEVRIN_DRAG_BEFORE;
+/** Rounds of the comparison: in each, both builds drag each part once, the order turning each round. */
+export const COMPARED_ROUNDS = 5;
 /** The whole measurement's bound: past it the browser is closed, which ends every step under way. */
-const LIMIT_MS = 180_000;
+const LIMIT_MS = BEFORE_DIR ? 420_000 : 180_000;
 
 export type DraggedPart = 'body' | 'bottom-handle';
 export const PARTS: DraggedPart[] = ['body', 'bottom-handle'];
@@ -63,8 +68,16 @@ export interface RenderFigures {
   release: Record<string, number>;
 }
 
+/** One round of the comparison: the drags of each part on this build and on the earlier one. */
+export interface ComparedRound {
+  panel: FrameFigures[];
+  before: FrameFigures[];
+}
+
 export interface DragFigures {
   timing: FrameFigures[];
+  /** With PEVRIN_DRAG_BEFORE: the rounds of both builds' drags, each on its own page of its own room. */
+  compared?: { dir: string; rounds: ComparedRound[] };
   counts?: RenderFigures[];
   countsError?: string;
   measuredSlowdown: number;
@@ -253,10 +266,15 @@ export async function measureDrag(): Promise<DragFigures> {
     buildPanel(named, { minify: false });
     const host = await servePanel({ dir: minified, host: '127.0.0.1', port: 0 });
     cleanups.push(() => host.close());
+    const beforeHost = BEFORE_DIR ? await servePanel({ dir: BEFORE_DIR, host: '127.0.0.1', port: 0 }) : undefined;
+    if (beforeHost) cleanups.push(() => beforeHost.close());
     const namedHost = await servePanel({ dir: named, host: '127.0.0.1', port: 0 });
     cleanups.push(() => namedHost.close());
     const day = tomorrowMorning();
-    const server = await startTestServer({ clock: new ManualClock(day, { frozen: true }), corsOrigins: [host.url, namedHost.url] });
+    const server = await startTestServer({
+      clock: new ManualClock(day, { frozen: true }),
+      corsOrigins: [host.url, namedHost.url, ...(beforeHost ? [beforeHost.url] : [])],
+    });
     cleanups.push(async () => {
       server.app.server.closeAllConnections();
       await server.close();
@@ -298,6 +316,43 @@ export async function measureDrag(): Promise<DragFigures> {
     );
 
     const figures: DragFigures = { timing, measuredSlowdown, chromiumVersion: browser.version() };
+    if (BEFORE_DIR && beforeHost) {
+      // both pages open side by side, so that each round drags both builds within seconds of each other
+      const rounds = await bounded(
+        (async () => {
+          const pages = new Map<keyof ComparedRound, { page: Page; cdp: CDPSession }>();
+          for (const [kind, url, title] of [
+            ['panel', `${host.url}/`, 'Переговорная «Нева»'],
+            ['before', `${beforeHost.url}/`, 'Переговорная «Волга»'],
+          ] as const) {
+            const context = await newContext(browser);
+            cleanups.push(() => context.close());
+            const page = await throttledPage(context);
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Performance.enable');
+            const { roomId } = await configurePanel(page, server, title);
+            seedDay(server, roomId, day, organizer.id);
+            await openForm(page, url);
+            await timedDrag(page, cdp, 'body');
+            pages.set(kind, { page, cdp });
+          }
+          const rounds: ComparedRound[] = [];
+          for (let i = 0; i < COMPARED_ROUNDS; i++) {
+            const round: ComparedRound = { panel: [], before: [] };
+            const order = i % 2 === 0 ? (['panel', 'before'] as const) : (['before', 'panel'] as const);
+            for (const part of PARTS) {
+              for (const kind of order) {
+                const { page, cdp } = pages.get(kind)!;
+                round[kind].push(await timedDrag(page, cdp, part));
+              }
+            }
+            rounds.push(round);
+          }
+          return rounds;
+        })(),
+      );
+      figures.compared = { dir: BEFORE_DIR, rounds };
+    }
     try {
       figures.counts = await bounded(
         (async () => {

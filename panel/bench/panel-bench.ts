@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { COLD_STARTS, CPU_SLOWDOWN, measureColdStarts, scriptBefore, type ColdStart, type ColdStartFigures } from './cold-start';
-import { DAY_BOOKINGS, DRAG_ROWS, measureDrag, ROW_PX, STEP_PX, type DragFigures, type DraggedPart, type RenderFigures } from './drag';
+import { DAY_BOOKINGS, DRAG_ROWS, measureDrag, PARTS, ROW_PX, STEP_PX, type DragFigures, type DraggedPart, type FrameFigures, type RenderFigures } from './drag';
 import { BROWSER_POLLS, CHANGES, measureBrowserRenders, type BrowserScenario } from './render-counts.browser';
 import type { PollFigures, ScenarioFigures } from './render-counts.jsdom';
 
@@ -334,6 +334,30 @@ function printDragFrames(f: DragFigures) {
   }
   const longest = f.timing.map((t) => `${PART_LABEL[t.part]} ${[...t.frames].sort((a, b) => b - a).slice(0, 5).map((ms) => ms.toFixed(1)).join(' ')}`);
   console.log(`   five longest frames: ${longest.join('; ')}`);
+  if (f.compared) printComparedDrags(f.compared);
+}
+
+/** Both builds' drags of the same rounds: median and range of the rounds, and this build over the other per round. */
+function printComparedDrags({ dir, rounds }: NonNullable<DragFigures['compared']>) {
+  const range = (values: number[], digits = 2) =>
+    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  const scriptPerFrame = (t: FrameFigures) => t.busy.script / t.frames.length;
+  const busyPerFrame = (t: FrameFigures) => t.busy.task / t.frames.length;
+  const p95 = (t: FrameFigures) => percentile(t.frames, 0.95);
+  console.log(`   this build and the one to compare with (${dir}), each part dragged on both in each of ${rounds.length} rounds`);
+  console.log('   (the order turns each round); median of the rounds (lowest–highest):');
+  for (const [i, part] of PARTS.entries()) {
+    const of = (kind: 'panel' | 'before', pick: (t: FrameFigures) => number) => rounds.map((r) => pick(r[kind][i]!));
+    const ratios = rounds.map((r) => scriptPerFrame(r.panel[i]!) / scriptPerFrame(r.before[i]!));
+    console.log(
+      `     ${`${PART_LABEL[part]}:`.padEnd(15)}script per frame ${range(of('panel', scriptPerFrame))} ms, the other ${range(of('before', scriptPerFrame))} ms;` +
+        ` this ÷ the other per round ${range(ratios)}×`,
+    );
+    console.log(
+      `     ${''.padEnd(15)}main thread busy per frame ${range(of('panel', busyPerFrame), 1)} ms, the other ${range(of('before', busyPerFrame), 1)} ms;` +
+        ` p95 frame ${range(of('panel', p95), 1)} ms, the other ${range(of('before', p95), 1)} ms`,
+    );
+  }
 }
 
 function printDragRenders(counts: RenderFigures[]) {
