@@ -104,3 +104,41 @@ test('opened at the PIN screen\'s address, its back button ends on the status sc
   await expect(page).toHaveURL(new RegExp(`/${roomId}/booking$`));
   await expect(page.getByText('Свободно')).toBeVisible();
 });
+
+// the day's schedule is read again every 10 s; a booking it brings redraws the column under the finger
+for (const { part, held, label } of [
+  { part: 'top-handle', held: ['matrix(1, 0, 0, 1, 0, 60)', '60px'], label: '12:30- 13:00' },
+  { part: 'bottom-handle', held: ['matrix(1, 0, 0, 1, 0, 0)', '180px'], label: '12:00- 13:30' },
+]) {
+  test(`a ${part} drag holds its offset while the schedule brings another booking, and its release books it`, async ({ page, booking }) => {
+    const { roomId } = await configurePanel(page, booking);
+    const anna = await booking.seed.employee({ fullName: 'Анна Смирнова', lastName: 'Смирнова', pin: '2468' });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Забронировать', exact: true }).click();
+    await signInWithPin(page, '2468');
+    await row(page, '12:00').click();
+    const block = page.locator('[data-drag-part="body"]');
+    await expect(block).toContainText('12:00- 13:00');
+
+    const handle = page.locator(`[data-drag-part="${part}"]`);
+    await handle.scrollIntoViewIfNeeded();
+    const box = (await handle.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 60; dy += 10) await page.mouse.move(x, y + dy);
+    const drawn = () => block.evaluate((e) => [getComputedStyle(e).transform, getComputedStyle(e).height]);
+    expect(await drawn()).toEqual(held);
+
+    booking.seed.appointment({
+      roomId, start: new Date(2027, 2, 16, 15, 0), end: new Date(2027, 2, 16, 15, 30), title: 'Созвон', organizerId: anna.id,
+    });
+    await page.clock.runFor(10_000);
+    await expect(page.getByText(/Созвон/)).toBeVisible();
+    await page.mouse.move(x, y + 62);
+    expect(await drawn()).toEqual(held);
+    await page.mouse.up();
+    await expect(block).toContainText(label);
+  });
+}

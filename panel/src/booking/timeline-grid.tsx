@@ -4,6 +4,7 @@ import {
   useSensors,
   type Announcements,
   type DragEndEvent,
+  type Modifier,
 } from '@dnd-kit/core';
 import Box from '@mui/material/Box';
 import { addHours, isSameDay } from 'date-fns';
@@ -66,6 +67,11 @@ const accessibility = {
   announcements,
   screenReaderInstructions: { draggable: 'Нажмите и потяните, чтобы передвинуть бронирование или его край.' },
 };
+
+// The kit takes back from a part's offset how far the part has moved since the press, when it
+// measures the part again (a redrawn column does that). A handle moves because of the drag
+// itself, so it would lose its offset; the kit keeps only the scroll of the column under it.
+const SCROLL_ONLY: Modifier[] = [({ transform }) => ({ ...transform, x: 0, y: 0 })];
 
 const hourText = (hour: number, minutes: number) => `${two(hour)}:${two(minutes)}`;
 
@@ -213,6 +219,7 @@ export function TimelineGrid({
           {/* dragging stays within the column's scroll position: what is seen is what is released */}
           <DndContext
             sensors={sensors}
+            modifiers={SCROLL_ONLY}
             onDragEnd={onDragEnd}
             autoScroll={false}
             accessibility={accessibility}
