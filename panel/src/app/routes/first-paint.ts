@@ -66,7 +66,7 @@ function element(tag: string, style: Style, ...children: (Node | string)[]): HTM
 }
 
 // the type of the theme's body text, which every line of the screen keeps
-const TEXT: Style = { margin: '0', lineHeight: '1.5', letterSpacing: '0.00938em' };
+const TEXT: Style = { margin: '0', lineHeight: '1.5' };
 const line = (style: Style, text: string) => element('p', { ...TEXT, ...style }, text);
 
 /** The status card's content: the word of a free room, else the meeting as its card shows it. */
