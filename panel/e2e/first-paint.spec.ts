@@ -9,8 +9,8 @@ interface Box {
 }
 
 /** Where the door's parts are drawn: the room's name, the clock, the state panel and its word. */
-const doorBoxes = (page: Page, scope: string) =>
-  page.evaluate((scope) => {
+const doorBoxes = (page: Page, scope: string, word: string) =>
+  page.evaluate(([scope, word]) => {
     const within = document.querySelector(scope)!;
     const box = (element: Element | null | undefined) => {
       if (!element) return undefined;
@@ -24,10 +24,10 @@ const doorBoxes = (page: Page, scope: string) =>
       title: box(within.querySelector('h1 bdi')),
       clock: box(clock),
       panel: box(within.querySelector('[data-room-state]')),
-      word: box(byText('Свободно')),
+      word: box(byText(word)),
       titleSize: getComputedStyle(within.querySelector('h1')!).fontSize,
     };
-  }, scope);
+  }, [scope, word] as const);
 
 const expectNear = (sketch: Box | undefined, screen: Box | undefined) => {
   expect(sketch).toBeDefined();
@@ -35,31 +35,44 @@ const expectNear = (sketch: Box | undefined, screen: Box | undefined) => {
   for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(sketch![side] - screen![side])).toBeLessThanOrEqual(1.5);
 };
 
-test('the door is drawn before the screens’ code has run, where the status screen then draws it', async ({ page, booking }, testInfo) => {
-  await configurePanel(page, booking, 'Переговорная «Ладога» на третьем этаже у лифтов');
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/assets/draw-panel-*.js', async (route) => {
-    await released;
-    await route.continue();
-  });
+const MINUTE = 60_000;
 
-  await page.goto('/');
-  const sketch = page.locator('[data-first-paint]');
-  await expect(sketch.getByText('Свободно')).toBeVisible();
-  await expect(sketch.getByRole('button')).toHaveCount(0);
-  const drawn = await doorBoxes(page, '[data-first-paint]');
-  await page.screenshot({ path: testInfo.outputPath('first-paint.png') });
+test.describe('the door is drawn before the screens’ code has run, where the status screen then draws it', () => {
+  for (const [state, word, meetingIn] of [
+    ['free', 'Свободно', undefined],
+    ['soon', 'Планёрка отдела продаж', 10 * MINUTE],
+  ] as const) {
+    test(`a ${state} room`, async ({ page, booking }, testInfo) => {
+      const { roomId } = await configurePanel(page, booking, 'Переговорная «Ладога» на третьем этаже у лифтов');
+      if (meetingIn !== undefined) {
+        const start = new Date(booking.clock.now().getTime() + meetingIn);
+        booking.seed.appointment({ roomId, start, end: new Date(start.getTime() + 30 * MINUTE), title: word });
+      }
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/assets/draw-panel-*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
 
-  release();
-  await expect(page.getByRole('button', { name: 'Забронировать', exact: true })).toBeVisible();
-  await expect(sketch).toHaveCount(0);
-  await expect(page.getByText('Свободно')).toHaveCount(1);
-  const screen = await doorBoxes(page, '#root');
-  await page.screenshot({ path: testInfo.outputPath('status-screen.png') });
+      await page.goto('/');
+      const sketch = page.locator('[data-first-paint]');
+      await expect(sketch.getByText(word)).toBeVisible();
+      await expect(sketch.getByRole('button')).toHaveCount(0);
+      const drawn = await doorBoxes(page, '[data-first-paint]', word);
+      await page.screenshot({ path: testInfo.outputPath('first-paint.png') });
 
-  expect(drawn.titleSize).toBe(screen.titleSize);
-  for (const part of ['title', 'clock', 'panel', 'word'] as const) expectNear(drawn[part], screen[part]);
+      release();
+      await expect(page.getByRole('button', { name: 'Забронировать', exact: true })).toBeVisible();
+      await expect(sketch).toHaveCount(0);
+      await expect(page.getByText(word)).toHaveCount(1);
+      const screen = await doorBoxes(page, '#root', word);
+      await page.screenshot({ path: testInfo.outputPath('status-screen.png') });
+
+      expect(drawn.titleSize).toBe(screen.titleSize);
+      for (const part of ['title', 'clock', 'panel', 'word'] as const) expectNear(drawn[part], screen[part]);
+    });
+  }
 });
 
 test('a panel not yet set up is left to the screens: nothing is drawn ahead of them', async ({ page }) => {
