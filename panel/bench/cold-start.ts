@@ -30,6 +30,10 @@ export interface ColdStart {
   text?: number;
   /** The frame after that has been painted. */
   painted?: number;
+  /** The panel's own status screen is in the document, its door's buttons with it ("Забронировать"). */
+  takeOver?: number;
+  /** The frame after that has been painted. */
+  takeOverPainted?: number;
   lcp?: number;
   lcpInPanel?: boolean;
   /** The page itself has arrived. */
@@ -79,34 +83,54 @@ const RECORD_MARKS = `
 (() => {
   const marks = {};
   window.pevrinColdStart = marks;
+  // a task queued from the frame's callback runs once that frame is painted
+  const afterPaint = (done) => requestAnimationFrame(() => setTimeout(done, 0));
+  let painted;
+  // the floor page has no screen to take over from its drawing
+  const bothPainted = new Promise((resolve) => {
+    let left = location.pathname.startsWith('/floor/') ? 1 : 2;
+    painted = () => { if (--left === 0) resolve(); };
+  });
   const observer = new MutationObserver(() => {
     const panel = document.querySelector('[data-room-state]');
     if (!panel) return;
     if (marks.panel === undefined) marks.panel = performance.now();
-    if (!panel.textContent.includes('Свободно')) return;
-    marks.text = performance.now();
-    observer.disconnect();
-    // a task queued from the frame's callback runs once that frame is painted
-    requestAnimationFrame(() => setTimeout(() => {
-      marks.painted = performance.now();
-      // time for the LCP entry of that frame to arrive
-      setTimeout(() => {
-        const [navigation] = performance.getEntriesByType('navigation');
-        marks.html = navigation ? navigation.responseEnd : undefined;
-        marks.requests = performance.getEntriesByType('resource')
-          .filter((entry) => entry.startTime < marks.painted)
-          .map((entry) => ({
-            url: entry.name,
-            start: entry.startTime,
-            end: entry.responseEnd,
-            decoded: entry.decodedBodySize,
-            transferred: entry.transferSize,
-          }));
-        marks.done = true;
-      }, 300);
-    }, 0));
+    if (marks.text === undefined && panel.textContent.includes('Свободно')) {
+      marks.text = performance.now();
+      afterPaint(() => {
+        marks.painted = performance.now();
+        painted();
+      });
+    }
+    // the screen itself, not a plain drawing before it: the door's buttons are there
+    const screen = document.querySelector('#root [data-room-state]');
+    if (marks.takeOver === undefined && screen && screen.textContent.includes('Свободно') && document.querySelector('#root button[aria-label="Забронировать"]')) {
+      marks.takeOver = performance.now();
+      afterPaint(() => {
+        marks.takeOverPainted = performance.now();
+        painted();
+      });
+    }
+    if (marks.text !== undefined && marks.takeOver !== undefined) observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+  bothPainted.then(() => {
+    // time for the LCP entry of that frame to arrive
+    setTimeout(() => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      marks.html = navigation ? navigation.responseEnd : undefined;
+      marks.requests = performance.getEntriesByType('resource')
+        .filter((entry) => entry.startTime < marks.painted)
+        .map((entry) => ({
+          url: entry.name,
+          start: entry.startTime,
+          end: entry.responseEnd,
+          decoded: entry.decodedBodySize,
+          transferred: entry.transferSize,
+        }));
+      marks.done = true;
+    }, 300);
+  });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });

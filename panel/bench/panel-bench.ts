@@ -190,6 +190,8 @@ function printColdStarts(f: ColdStartFigures) {
     ['status panel in the document', (r) => r.panel],
     ['"Свободно" in the document', (r) => r.text],
     ['"Свободно" painted (next frame)', (r) => r.painted],
+    ['its own screen took over (buttons)', (r) => r.takeOver],
+    ['its own screen painted', (r) => r.takeOverPainted],
     ['largest contentful paint (LCP)', (r) => r.lcp],
     ['room schedule reply arrived', scheduleArrived],
   ];
@@ -235,6 +237,11 @@ function printColdStarts(f: ColdStartFigures) {
     const beforeScripts = before.runs.map(scriptBefore);
     console.log(`   the build to compare with (${before.dir}), started in the same rounds:`);
     console.log(`     "Свободно" painted at ${spread(painted)} ms, each run ${painted.map((v) => v.toFixed(0)).join(' ')}`);
+    const takeOver = (of: ColdStart[]) => of.map((r) => r.takeOverPainted).filter((v): v is number => v !== undefined);
+    if (takeOver(before.runs).length > 0)
+      console.log(
+        `     its own screen (buttons) painted at ${spread(takeOver(before.runs))} ms; this build's at ${spread(takeOver(runs))} ms, each run ${takeOver(before.runs).map((v) => v.toFixed(0)).join(' ')}`,
+      );
     if (ratios.length > 0)
       console.log(`     ÷ floor: ${(median(painted) / median(floorPainted)).toFixed(2)}× (medians); per round ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`);
     const panelPainted = runs.map((r) => r.painted).filter((v): v is number => v !== undefined);

@@ -90,9 +90,12 @@ test.describe('a door action happens now or not at all', () => {
     await page.goto('/');
     await expect(page.getByText('Свободно')).toBeVisible();
     await untilOutageCapabilityKnown(page);
+    // the door is drawn before its screen, whose buttons come with the screen's code
+    const quick = page.getByRole('button', { name: 'Забронировать на 15 минут' });
+    await expect(quick).toBeVisible();
 
     await context.setOffline(true);
-    await page.getByRole('button', { name: 'Забронировать на 15 минут' }).click();
+    await quick.click();
     const notice = page.getByRole('alert').filter({ hasText: 'Нет связи с сервером' });
     await expect(notice).toContainText('Действие не выполнено');
     await expect(page.getByRole('presentation').filter({ has: page.getByRole('progressbar') })).toHaveCount(0);

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { useFirstPaintTakeOver } from '../frame/first-paint-slot';
 
 interface Described {
   name: string;
@@ -34,6 +35,7 @@ const button: CSSProperties = {
 
 /** Shown in place of the whole application when drawing it failed. */
 export function ErrorScreen({ failure, onTryAgain }: { failure: unknown; onTryAgain: () => void }) {
+  useFirstPaintTakeOver();
   const { name, message, stack } = describe(failure);
   return (
     <div role="alert" style={screen}>

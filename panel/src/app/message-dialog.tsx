@@ -2,6 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useFirstPaintTakeOver } from '../frame/first-paint-slot';
 import { useDialogStore } from '../state/dialog-store';
 
 /** The one message dialog of the panel; it has no buttons, a tap outside closes it. */
@@ -12,6 +13,7 @@ export function MessageDialog() {
   const close = useDialogStore((s) => s.close);
   return (
     <Dialog open={open} onClose={close} maxWidth="xl">
+      {open && <TakesOverFirstPaint />}
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         {/* server messages may carry line breaks */}
@@ -19,4 +21,9 @@ export function MessageDialog() {
       </DialogContent>
     </Dialog>
   );
+}
+
+function TakesOverFirstPaint() {
+  useFirstPaintTakeOver();
+  return null;
 }

@@ -2,6 +2,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import { Fragment, useEffect, useReducer, type ReactNode } from 'react';
 import { CenteredBox } from '../frame/centered-box';
+import { useFirstPaintTakeOver } from '../frame/first-paint-slot';
 import { onNetworkStatusChange } from '../platform/network-status';
 import { useOutageStore } from '../state/outage-store';
 
@@ -39,8 +40,13 @@ export function NetworkGuard({ children }: { children: ReactNode }) {
       }),
     [],
   );
-  if (!network.connected && !keepsRoom) {
-    return (
+  if (!network.connected && !keepsRoom) return <NoNetworkNotice />;
+  return <Fragment key={network.losses}>{children}</Fragment>;
+}
+
+function NoNetworkNotice() {
+  useFirstPaintTakeOver();
+  return (
       <Box sx={{ height: '100vh' }}>
         <CenteredBox>
           {/* read from across the corridor */}
@@ -53,7 +59,5 @@ export function NetworkGuard({ children }: { children: ReactNode }) {
           </Alert>
         </CenteredBox>
       </Box>
-    );
-  }
-  return <Fragment key={network.losses}>{children}</Fragment>;
+  );
 }

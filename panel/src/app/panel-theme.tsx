@@ -1,6 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type Shadows } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { PANEL_COLOURS, PANEL_FONT } from '../frame/palette';
 import { styledTextFieldTheme } from '../frame/styled-text-field-theme';
 
 declare module '@mui/material/styles' {
@@ -18,27 +19,25 @@ declare module '@mui/material/styles' {
   }
 }
 
-const PAPER = '#272B3E';
-const DARK = '#171925';
+const { paper: PAPER, dark: DARK } = PANEL_COLOURS;
 
 export const panelTheme = createTheme({
   palette: {
     mode: 'dark',
     background: {
-      free: '#009900',
-      soon: '#EE774D',
-      occupied: '#CC0000',
+      free: PANEL_COLOURS.free,
+      soon: PANEL_COLOURS.soon,
+      occupied: PANEL_COLOURS.occupied,
       dark: DARK,
       paper: PAPER,
-      default: '#4A4E61',
+      default: PANEL_COLOURS.default,
     },
     primary: { main: '#416BAE', dark: '#416BAE' },
-    secondary: { main: '#EE774D', dark: '#EE774D' },
+    secondary: { main: PANEL_COLOURS.accent, dark: PANEL_COLOURS.accent },
     fieldText: '#808080',
   },
   typography: {
-    // sans-serif stays unquoted: quoted, it would name a font instead of the generic family
-    fontFamily: '"Calibri", "Roboto", "Arial", sans-serif',
+    fontFamily: PANEL_FONT,
   },
   breakpoints: {
     values: { xs: 0, sm: 600, md: 900, lg: 1280, xl: 1920 },

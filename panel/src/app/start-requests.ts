@@ -25,25 +25,30 @@ function settingsRead(): Promise<void> {
  * Sends what the door's first screen waits for as soon as the stored settings are read, while
  * the screens' code is still arriving: the requests the device gate makes at its first drawing,
  * and once they have granted the token and found the panel active, the room's reads, all under
- * the keys and with the failure handling of the screens that take them.
+ * the keys and with the failure handling of the screens that take them. Resolves once those
+ * have settled, with whether the room's reads were sent; the room's reads are the last.
  */
-export async function startRequests(client: QueryClient): Promise<void> {
+export async function startRequests(client: QueryClient): Promise<boolean> {
   await settingsRead();
   const { apiBaseUrl, roomId } = useSettingsStore.getState();
   const { uuid } = useDeviceIdStore.getState();
-  if (!uuid || !apiBaseUrl) return;
+  if (!uuid || !apiBaseUrl) return false;
   const token = sendDeviceTokenAhead(uuid).then(
     () => true,
     () => false,
   );
   // the gate reads the record whenever a token is stored
-  if (!isNonEmptyText(useJwtAuthStore.getState().token)) return;
+  if (!isNonEmptyText(useJwtAuthStore.getState().token)) return false;
   const device = client.fetchQuery(deviceQuery(uuid, {}, [0])).catch(() => undefined);
   const [granted, record] = await Promise.all([token, device]);
-  if (!granted || record === undefined || (hasId(record) && record.isActive === false)) return;
-  if (roomId === undefined || !deviceToken()) return;
-  void client.prefetchQuery(roomListQuery(apiBaseUrl));
-  void client.prefetchQuery(roomScheduleQuery(String(roomId)));
-  void client.prefetchQuery(serverTimeQuery());
-  void client.prefetchQuery(portalConfigQuery());
+  if (!granted || record === undefined || (hasId(record) && record.isActive === false)) return false;
+  if (roomId === undefined || !deviceToken()) return false;
+  // prefetches never reject: a failure stays in the cache for the screens
+  await Promise.all([
+    client.prefetchQuery(roomListQuery(apiBaseUrl)),
+    client.prefetchQuery(roomScheduleQuery(String(roomId))),
+    client.prefetchQuery(serverTimeQuery()),
+    client.prefetchQuery(portalConfigQuery()),
+  ]);
+  return true;
 }

@@ -6,6 +6,7 @@ import { portalConfigQuery } from '../server/system';
 import { isNonEmptyText, useAuthStore } from '../state/auth-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
+import { useFirstPaintTakeOver } from './first-paint-slot';
 import { ServerImage } from './server-image';
 
 export interface PanelLayoutProps {
@@ -29,6 +30,7 @@ function useCompanyLogoId(baseURL: string | undefined): string | undefined {
 
 /** The page that every room screen shares: background, content and the logo that leads to the settings. */
 export function PanelLayout({ background, content, hideLogo = false, baseURL }: PanelLayoutProps) {
+  useFirstPaintTakeOver();
   return (
     <Box sx={{ position: 'relative', minHeight: '100vh', width: '100%' }}>
       {background}

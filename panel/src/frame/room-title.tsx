@@ -1,8 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef } from 'react';
-
-// largest first: a long name takes smaller type before anything is cut
-const SIZES = ['2.5rem', '2.125rem', '1.75rem', '1.5rem'];
+import { fitTitle, TITLE_SIZES } from './fit-title';
 
 /**
  * The room's name in the header. What still does not fit is cut at its start, since the end
@@ -18,10 +16,7 @@ export function RoomTitle({ title }: { title: string }) {
     const fit = () => {
       if (element.clientWidth === fittedWidth) return;
       fittedWidth = element.clientWidth;
-      for (const size of SIZES) {
-        element.style.fontSize = size;
-        if (element.scrollWidth <= element.clientWidth) break;
-      }
+      fitTitle(element);
     };
     fit();
     if (typeof ResizeObserver === 'undefined') return;
@@ -35,7 +30,7 @@ export function RoomTitle({ title }: { title: string }) {
       component="h1"
       title={title}
       sx={{
-        fontSize: SIZES[0],
+        fontSize: TITLE_SIZES[0],
         fontWeight: 700,
         flex: '1 1 auto',
         minWidth: 0,

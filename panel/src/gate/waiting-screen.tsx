@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { Device } from '@pevrin/contract';
 import { CenteredBox } from '../frame/centered-box';
+import { useFirstPaintTakeOver } from '../frame/first-paint-slot';
 import { useDeviceIdStore } from '../state/device-id-store';
 
 export interface WaitingDiagnostics {
@@ -36,6 +37,7 @@ export function diagnosticsText(diagnostics: WaitingDiagnostics) {
 
 /** Shown while an administrator has not activated this panel yet. */
 export function WaitingScreen(diagnostics: WaitingDiagnostics) {
+  useFirstPaintTakeOver();
   const kept = useDeviceIdStore((s) => s.uuid);
   // the identifier the server knows the panel by, which the administrator types
   const identifier = diagnostics.device?.macAddress || kept || '';
