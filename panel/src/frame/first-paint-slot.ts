@@ -15,6 +15,9 @@ export function showFirstPaint(element: HTMLElement, parent: HTMLElement = docum
   return true;
 }
 
+/** Whether the plain drawing is on screen, with no screen of the panel drawn over it yet. */
+export const firstPaintShown = (): boolean => shown !== undefined;
+
 /** The panel's own screen is drawn: the plain drawing goes, in the same frame. */
 export function takeOverFirstPaint(): void {
   takenOver = true;

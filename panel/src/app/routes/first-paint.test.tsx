@@ -12,6 +12,8 @@ import { drawnWith, settleDrawn } from '../../test/wait';
 import { panelTheme } from '../panel-theme';
 import { startRequests } from '../start-requests';
 import { drawFirstPaint } from './first-paint';
+import { PLAIN_DOOR_STALE_MS, startDoor } from '../start-door';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const scripted = withConfiguredScriptedServer();
 
@@ -157,6 +159,38 @@ describe('the screen taking over', () => {
     drawnWith(renderPanel(<DeviceGate />, { client }));
     expect(await screen.findByText('Ожидание активации устройства')).toBeInTheDocument();
     expect(sketch()).toBeNull();
+  });
+});
+
+describe('the start of the door', () => {
+  // the clock is stopped until the door is drawn, so only the replies move the start on
+  async function startStalled(drawScreens: () => Promise<void>) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const script = answers();
+    scripted.current.answer((r) => script[r.path] ?? { status: 404 });
+    const reload = vi.fn();
+    const screens = vi.fn(drawScreens);
+    startDoor(testQueryClient(), { drawScreens: screens, reload });
+    for (let waited = 0; !sketch() && waited < 5000; waited += 10) await sleep(10);
+    expect(sketch()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screens).toHaveBeenCalledOnce();
+    return reload;
+  }
+
+  test('a plain door whose screens never arrive is drawn again from fresh replies, not left standing', async () => {
+    const reload = await startStalled(() => new Promise<void>(() => {}));
+    await vi.advanceTimersByTimeAsync(PLAIN_DOOR_STALE_MS - 1000);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  test('a plain door the screens replaced is left alone', async () => {
+    const reload = await startStalled(() => Promise.resolve(takeOverFirstPaint()));
+    await vi.advanceTimersByTimeAsync(PLAIN_DOOR_STALE_MS);
+    expect(sketch()).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
   });
 });
 
