@@ -13,25 +13,36 @@ const ENTRY_LIMIT = 50_000;
 /** Remembers reads until the database changes; never used inside a transaction. */
 class ReadCache<K, V> {
   private readonly entries = new Map<K, V>();
-  private external = -1;
-  private local = -1;
+  private seen: number | undefined;
 
   constructor(private readonly db: Database) {}
 
   get(key: K, load: () => V): V {
-    if (this.db.sqlite.inTransaction) return load();
-    const [external, local] = this.db.version();
-    if (external !== this.external || local !== this.local) {
+    const version = this.db.version();
+    if (version === undefined) return load();
+    if (version !== this.seen) {
       this.entries.clear();
-      this.external = external;
-      this.local = local;
+      this.seen = version;
     }
-    if (this.entries.has(key)) return this.entries.get(key)!;
+    const known = this.entries.get(key);
+    if (known !== undefined || this.entries.has(key)) return known!;
     const value = load();
-    if (this.entries.size >= ENTRY_LIMIT) this.entries.clear();
-    this.entries.set(key, value);
+    this.set(key, value);
     return value;
   }
+
+  /** Only just after a `get` of the same key outside a transaction, which checked the version. */
+  set(key: K, value: V): void {
+    if (this.entries.size >= ENTRY_LIMIT) this.entries.clear();
+    this.entries.set(key, value);
+  }
+}
+
+/** A room's schedule for the one window every panel asks for, kept by room number alone. */
+interface ScheduleText {
+  fromMs: number;
+  toMs: number;
+  json: string;
 }
 
 /**
@@ -44,7 +55,7 @@ export class HotReads {
   private readonly devicesByMac: ReadCache<string, DeviceRow | undefined>;
   private readonly employees: ReadCache<string, EmployeeRow | undefined>;
   private readonly rooms: ReadCache<number, Selectable<Schema['room']> | undefined>;
-  private readonly schedules: ReadCache<string, string>;
+  private readonly schedules: ReadCache<number, ScheduleText>;
   private readonly unconfirmed: ReadCache<'earliest', number | undefined>;
   private readonly settings: ReadCache<'portal', PortalConfig>;
 
@@ -90,6 +101,13 @@ export class HotReads {
 
   /** The room's live bookings sharing time with [fromMs, toMs), as the JSON text of the reply. */
   roomScheduleJson(roomId: number, fromMs: number, toMs: number): string {
-    return this.schedules.get(`${roomId}:${fromMs}:${toMs}`, () => scheduleReplyJson(this.appointments.inRoom(roomId, fromMs, toMs)));
+    const load = () => ({ fromMs, toMs, json: scheduleReplyJson(this.appointments.inRoom(roomId, fromMs, toMs)) });
+    let kept = this.schedules.get(roomId, load);
+    // another window (the next day's) replaces the room's entry
+    if (kept.fromMs !== fromMs || kept.toMs !== toMs) {
+      kept = load();
+      this.schedules.set(roomId, kept);
+    }
+    return kept.json;
   }
 }

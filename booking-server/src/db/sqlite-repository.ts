@@ -260,7 +260,7 @@ export class SqliteRepository implements Repository {
     this.consoleStore.notePanelsSeen(sightings);
   }
 
-  async tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined> {
+  tokenHolder(owner: TokenOwner): TokenHolder | undefined {
     const row = owner.kind === 'device' ? this.hot.device(owner.deviceId) : this.hot.employee(owner.employeeId);
     return row && { isActive: row.is_active === 1, tokenGeneration: row.token_generation };
   }
