@@ -2,7 +2,8 @@
  * The panel's schedule poll through the whole request pipeline in this process, with no
  * sockets (`inject`): the booking server's own cost per request beside a bare Fastify that
  * sends the same bytes, and beside another folder's server (`npx tsx hot-path.ts [folder]`),
- * in alternating rounds; the median and range of the rounds in µs per request. The loopback
+ * in alternating rounds; the median and range of the rounds in µs per request, and of each
+ * round's difference to the bare server's. The loopback
  * bench measures the whole; this one shows what a change of the server's code does to it,
  * with far less noise from the rest of the machine.
  */
@@ -13,8 +14,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { seeder } from '../src/demo/seeding';
 
-const ROUNDS = 9;
-const PER_ROUND = 20_000;
+const ROUNDS = 15;
+const PER_ROUND = 10_000;
 const ROOMS = 200;
 const SECRET = 'bench-secret-of-thirty-two-characters';
 
@@ -78,12 +79,12 @@ async function main(): Promise<void> {
     }
 
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    const bareMedian = median(perRequest.get('bare Fastify')!);
-    console.log(`The schedule poll in process, µs per request, median (range) of ${ROUNDS} rounds of ${PER_ROUND}:`);
+    const range = (values: number[]) => `${median(values).toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})`;
+    const bareRounds = perRequest.get('bare Fastify')!;
+    console.log(`The schedule poll in process, µs per request, median (range) of ${ROUNDS} rounds of ${PER_ROUND}; over bare within each round:`);
     for (const [name, values] of perRequest) {
-      const m = median(values);
-      const over = name === 'bare Fastify' ? '' : `, ${(m - bareMedian).toFixed(1)} over bare`;
-      console.log(`  ${name.padEnd(15)} ${m.toFixed(1)} (${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)})${over}`);
+      const over = name === 'bare Fastify' ? '' : `, over bare ${range(values.map((v, i) => v - bareRounds[i]!))}`;
+      console.log(`  ${name.padEnd(15)} ${range(values)}${over}`);
     }
   } finally {
     for (const target of targets) await target.app.close();

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { Forbidden, Unauthorized } from '../refusals';
 import type { Services } from '../services';
-import type { Principal } from '../auth/tokens';
+import type { Issued, Principal } from '../auth/tokens';
+import type { TokenHolder } from '../db/repository';
 
 /** Who may call a route: anyone, any valid token, or only a person signed in with a PIN. */
 export type Access = 'public' | 'token' | 'employee';
@@ -23,31 +24,33 @@ declare module 'fastify' {
  * a promise; the holder is asked on every request, never remembered here.
  */
 export function bearerCheck(services: Services) {
+  // no closure per request on the way without promises
+  const holderOf = (request: FastifyRequest, access: Access, principal: Issued | undefined, done: HookHandlerDoneFunction): void => {
+    if (!principal) return done(refused());
+    const holder = services.repo.tokenHolder(principal);
+    if (holder instanceof Promise) holder.then((h) => admit(request, access, principal, h, done), done);
+    else admit(request, access, principal, holder, done);
+  };
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const access = request.routeOptions.config.access ?? 'token';
     if (access === 'public' || request.is404 || request.method === 'OPTIONS') return done();
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
     if (!token) return done(refused());
-    settle(services.tokens.verify(token), done, (principal) => {
-      if (!principal) return done(refused());
-      settle(services.repo.tokenHolder(principal), done, (holder) => {
-        if (holder?.isActive !== true || holder.tokenGeneration !== principal.generation) return done(refused());
-        if (access === 'employee' && principal.kind !== 'employee') return done(new Forbidden({ reason: 'pin-required' }));
-        request.principal = principal;
-        done();
-      });
-    });
+    const principal = services.tokens.verify(token);
+    if (principal instanceof Promise) principal.then((p) => holderOf(request, access, p, done), done);
+    else holderOf(request, access, principal, done);
   };
 }
 
-const refused = () => new Unauthorized({ reason: 'token-missing' });
-
-/** Goes on with a value at once, or once its promise settles. */
-function settle<T>(value: T | Promise<T>, fail: (error: Error) => void, next: (value: T) => void): void {
-  if (value instanceof Promise) value.then(next, fail);
-  else next(value);
+function admit(request: FastifyRequest, access: Access, principal: Issued, holder: TokenHolder | undefined, done: HookHandlerDoneFunction): void {
+  if (holder?.isActive !== true || holder.tokenGeneration !== principal.generation) return done(refused());
+  if (access === 'employee' && principal.kind !== 'employee') return done(new Forbidden({ reason: 'pin-required' }));
+  request.principal = principal;
+  done();
 }
+
+const refused = () => new Unauthorized({ reason: 'token-missing' });
 
 export const employeeIdOf = (request: FastifyRequest): string | undefined =>
   request.principal?.kind === 'employee' ? request.principal.employeeId : undefined;
