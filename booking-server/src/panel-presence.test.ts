@@ -63,6 +63,39 @@ test.each(ENGINES)('an older sighting written late moves back neither the last r
   }
 });
 
+test('a batch carries each panel\'s last request before it, and one noted while it is written waits for the next', async () => {
+  const written: PanelSighting[][] = [];
+  let release = () => {};
+  const slow = {
+    notePanelsSeen: async (batch: PanelSighting[]) => {
+      // copied when the write starts, compared when it ends: nothing may change it in between
+      const copy = batch.map((x) => ({ ...x }));
+      await new Promise<void>((resolve) => (release = resolve));
+      expect(batch).toEqual(copy);
+      written.push(copy);
+    },
+  } as unknown as Repository;
+  const presence = new PanelPresence(slow, t.clock, true);
+  presence.note(deviceId, '10.0.0.1', 'A');
+  t.clock.advance(1_000);
+  presence.note(deviceId, '10.0.0.2', 'B'.repeat(400));
+  const first = presence.flush();
+  await new Promise((resolve) => setImmediate(resolve));
+  t.clock.advance(1_000);
+  presence.note(deviceId, '10.0.0.3', 'C');
+  release();
+  await first;
+  const second = presence.flush();
+  await new Promise((resolve) => setImmediate(resolve));
+  release();
+  await second;
+  const at = t.clock.now().getTime();
+  expect(written).toEqual([
+    [{ deviceId, atMs: at - 1_000, address: '10.0.0.2', agent: 'B'.repeat(300) }],
+    [{ deviceId, atMs: at, address: '10.0.0.3', agent: 'C' }],
+  ]);
+});
+
 test('turned off, nothing is noted', async () => {
   const presence = new PanelPresence(t.app.pevrin.repo, t.clock, false);
   presence.note(deviceId, '10.0.0.1', 'A');
