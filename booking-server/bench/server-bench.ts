@@ -124,6 +124,8 @@ interface Saturation {
   generatorCpu: number;
   /** Answers per second of the servers' CPU time, all their processes together. */
   perCpuSecond: number;
+  /** The servers' garbage collection pauses per answer, µs. */
+  gcUs: number;
 }
 
 interface Ladder {
@@ -175,12 +177,14 @@ async function main(): Promise<void> {
     const window = async (kinds: 'mix' | 'schedule', durationMs: number): Promise<Saturation> => {
       await stats();
       const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY * set.length, kinds }));
-      const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
+      const after = await stats();
+      const cpuMs = after.reduce((sum, x) => sum + x.cpuMs, 0);
+      const gcMs = after.reduce((sum, x) => sum + x.gcMs, 0);
       const count = counts.reduce((sum, c) => sum + c.count, 0);
       const failed = counts.reduce((sum, c) => sum + c.failed, 0);
       if (failed > 0) console.log(`  ${failed} requests failed while saturating (not counted)`);
       const generatorCpu = Math.max(...counts.map((c) => (100 * c.cpuMs) / durationMs));
-      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu };
+      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu, gcUs: (1000 * gcMs) / count };
     };
 
     /** The median of a few windows, so that one burst from elsewhere on the machine does not set the figure. */
@@ -191,6 +195,7 @@ async function main(): Promise<void> {
         rate: median(windows.map((x) => x.rate)),
         perCpuSecond: median(windows.map((x) => x.perCpuSecond)),
         generatorCpu: median(windows.map((x) => x.generatorCpu)),
+        gcUs: median(windows.map((x) => x.gcUs)),
       };
     };
 
@@ -259,7 +264,9 @@ async function main(): Promise<void> {
       await profile('profile-start', label);
       const schedule = await saturate('schedule');
       await profile('profile-stop', label);
-      console.log(`${label}: schedule only ${Math.round(schedule.rate)}/s, ${Math.round(schedule.perCpuSecond)} per server CPU-second (busiest generator ${schedule.generatorCpu.toFixed(0)} % CPU)`);
+      console.log(
+        `${label}: schedule only ${Math.round(schedule.rate)}/s, ${Math.round(schedule.perCpuSecond)} per server CPU-second, GC ${schedule.gcUs.toFixed(1)} µs per answer (busiest generator ${schedule.generatorCpu.toFixed(0)} % CPU)`,
+      );
       return schedule;
     };
 
