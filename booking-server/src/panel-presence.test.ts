@@ -96,6 +96,27 @@ test('a batch carries each panel\'s last request before it, and one noted while 
   ]);
 });
 
+test('a large batch on SQLite lets requests in while it is written, and writes every panel', async () => {
+  const roomId = (await t.store.room()).id;
+  const ids = t.app.pevrin.db.transaction(() => Array.from({ length: 1_200 }, (_, i) => t.seed.device({ roomID: roomId, macAddress: `batch-${i}` }).id));
+  const presence = new PanelPresence(t.app.pevrin.repo, t.clock, true);
+  for (const id of ids) presence.note(id, '10.0.0.9', 'batch');
+  let writing = true;
+  let letIn = 0;
+  const between = () =>
+    setImmediate(() => {
+      if (!writing) return;
+      letIn++;
+      between();
+    });
+  between();
+  await presence.flush();
+  writing = false;
+  expect(letIn).toBeGreaterThan(0);
+  const at = t.clock.now().getTime();
+  for (const id of [ids[0]!, ids[599]!, ids.at(-1)!]) expect(await t.app.pevrin.repo.panel(id)).toMatchObject({ seenMs: at, address: '10.0.0.9' });
+});
+
 test('turned off, nothing is noted', async () => {
   const presence = new PanelPresence(t.app.pevrin.repo, t.clock, false);
   presence.note(deviceId, '10.0.0.1', 'A');
