@@ -21,7 +21,13 @@ import type { BareReplies, ServerCommand, ServerStats } from './server-child';
  * second of the servers' CPU time, which contention from elsewhere moves less. A ladder step
  * that misses the target runs once more; the ladder stops at the second miss.
  * PEVRIN_BENCH_ENGINES=sqlite (or postgres) runs one engine only;
- * PEVRIN_BENCH_CPU_PROF=<folder> writes a CPU profile of every server process there.
+ * PEVRIN_BENCH_CPU_PROF=<folder> writes there a CPU profile of every server process, from the
+ * end of its warm-up to the end of its measurements (PEVRIN_BENCH_CPU_PROF_US: the sampling
+ * interval, 1 000 µs);
+ * PEVRIN_BENCH_ONLY=route measures only the schedule request alone on SQLite against the bare
+ * server (no ladders, no calendars), and PEVRIN_BENCH_BASELINE=<another booking-server folder>
+ * adds that folder's server to the turns, to set a change against the code before it;
+ * PEVRIN_BENCH_CALENDARS=0 leaves out the calendars' figures.
  */
 
 const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
@@ -38,6 +44,10 @@ const P99_LIMIT_MS = 50;
 const ROOMS = 2_000;
 const SECRET = 'bench-secret-of-thirty-two-characters';
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const ONLY_ROUTE = process.env.PEVRIN_BENCH_ONLY === 'route';
+const BASELINE = process.env.PEVRIN_BENCH_BASELINE;
+/** Enough panels for every generator's closed-loop pool. */
+const ROUTE_PANELS = 10_000;
 
 function child(script: string, args: string[], env: NodeJS.ProcessEnv = {}, execArgv: string[] = []): ChildProcess {
   return fork(here(script), args, { execArgv: ['--import', 'tsx', ...execArgv], env: { ...process.env, ...env }, stdio: 'inherit' });
@@ -114,6 +124,8 @@ interface Saturation {
   generatorCpu: number;
   /** Answers per second of the servers' CPU time, all their processes together. */
   perCpuSecond: number;
+  /** The servers' garbage collection pauses per answer, µs. */
+  gcUs: number;
 }
 
 interface Ladder {
@@ -128,14 +140,16 @@ interface Run {
   ladder: Ladder;
 }
 
+type RouteServer = 'booking' | 'bare' | 'baseline';
+
 async function main(): Promise<void> {
   const started = performance.now();
-  const engines = (process.env.PEVRIN_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+  const engines = ONLY_ROUTE ? ['sqlite'] : (process.env.PEVRIN_BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
   const unknown = engines.filter((e) => e !== 'sqlite' && e !== 'postgres');
   if (unknown.length > 0) throw new Error(`PEVRIN_BENCH_ENGINES: unknown engine ${unknown.join(', ')} (sqlite, postgres)`);
   const dataDir = mkdtempSync(join(tmpdir(), 'pevrin-bench-'));
   const workerCount = Math.max(2, Math.min(6, cpus().length - 2));
-  const maxPanels = STEPS.at(-1)!;
+  const maxPanels = ONLY_ROUTE ? ROUTE_PANELS : STEPS.at(-1)!;
 
   const workers = Array.from({ length: workerCount }, () => child('load-worker.ts', []));
   const all = <T>(make: (w: number) => WorkerCommand) => Promise.all(workers.map((proc, w) => ask<T>(proc, make(w))));
@@ -144,30 +158,33 @@ async function main(): Promise<void> {
 
   /** One or more server processes under load, the panels spread over them as a balancer would. */
   const serve = async (panels: PanelSpec[], count: number, env: NodeJS.ProcessEnv, bare?: BareReplies) => {
-    const profile = process.env.PEVRIN_BENCH_CPU_PROF;
     const set = Array.from({ length: count }, () =>
       child(
         'server-child.ts',
         bare ? ['bare'] : [],
-        { PEVRIN_DATA_DIR: dataDir, PEVRIN_TOKEN_SECRET: SECRET, ...(bare ? { PEVRIN_BENCH_BARE_REPLIES: JSON.stringify(bare) } : {}), ...env },
-        profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [],
+        { PEVRIN_DATA_DIR: dataDir, PEVRIN_TOKEN_SECRET: SECRET, PEVRIN_BENCH_APP: '', ...(bare ? { PEVRIN_BENCH_BARE_REPLIES: JSON.stringify(bare) } : {}), ...env },
       ),
     );
     servers.push(...set);
     const ports = await Promise.all(set.map(async (server) => (await ask<{ port: number }>(server)).port));
     await all((w) => ({ type: 'init', ports, panels: panels.filter((_, i) => i % workerCount === w), worker: w }));
     const stats = () => Promise.all(set.map((server) => ask<ServerStats>(server, { type: 'stats' })));
+    const profile = async (type: 'profile-start' | 'profile-stop', label: string) => {
+      if (process.env.PEVRIN_BENCH_CPU_PROF) await Promise.all(set.map((server) => ask(server, { type, label })));
+    };
 
     /** One closed-loop window. */
     const window = async (kinds: 'mix' | 'schedule', durationMs: number): Promise<Saturation> => {
       await stats();
       const counts = await all<{ count: number; failed: number; cpuMs: number }>(() => ({ type: 'saturate', durationMs, concurrency: SATURATE_CONCURRENCY * set.length, kinds }));
-      const cpuMs = (await stats()).reduce((sum, x) => sum + x.cpuMs, 0);
+      const after = await stats();
+      const cpuMs = after.reduce((sum, x) => sum + x.cpuMs, 0);
+      const gcMs = after.reduce((sum, x) => sum + x.gcMs, 0);
       const count = counts.reduce((sum, c) => sum + c.count, 0);
       const failed = counts.reduce((sum, c) => sum + c.failed, 0);
       if (failed > 0) console.log(`  ${failed} requests failed while saturating (not counted)`);
       const generatorCpu = Math.max(...counts.map((c) => (100 * c.cpuMs) / durationMs));
-      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu };
+      return { rate: count / (durationMs / 1000), perCpuSecond: count / (cpuMs / 1000), generatorCpu, gcUs: (1000 * gcMs) / count };
     };
 
     /** The median of a few windows, so that one burst from elsewhere on the machine does not set the figure. */
@@ -178,6 +195,7 @@ async function main(): Promise<void> {
         rate: median(windows.map((x) => x.rate)),
         perCpuSecond: median(windows.map((x) => x.perCpuSecond)),
         generatorCpu: median(windows.map((x) => x.generatorCpu)),
+        gcUs: median(windows.map((x) => x.gcUs)),
       };
     };
 
@@ -228,13 +246,28 @@ async function main(): Promise<void> {
     /** Warms, then measures the saturated rates and the ladder. */
     const measure = async (label: string, withSchedule: boolean): Promise<Run> => {
       await window('mix', WARM_MS);
+      await profile('profile-start', label);
       const mix = await saturate('mix');
       const schedule = withSchedule ? await saturate('schedule') : undefined;
       console.log(
         `${label}: saturated ${Math.round(mix.rate)}/s, ${Math.round(mix.perCpuSecond)} per server CPU-second (busiest generator ${mix.generatorCpu.toFixed(0)} % CPU)` +
           (schedule ? `; schedule only ${Math.round(schedule.rate)}/s, ${Math.round(schedule.perCpuSecond)} per CPU-second` : ''),
       );
-      return { mix, schedule, ladder: await ladder() };
+      const run = { mix, schedule, ladder: await ladder() };
+      await profile('profile-stop', label);
+      return run;
+    };
+
+    /** Warms with the schedule request, then measures it alone. */
+    const measureRoute = async (label: string): Promise<Saturation> => {
+      await window('schedule', WARM_MS);
+      await profile('profile-start', label);
+      const schedule = await saturate('schedule');
+      await profile('profile-stop', label);
+      console.log(
+        `${label}: schedule only ${Math.round(schedule.rate)}/s, ${Math.round(schedule.perCpuSecond)} per server CPU-second, GC ${schedule.gcUs.toFixed(1)} µs per answer (busiest generator ${schedule.generatorCpu.toFixed(0)} % CPU)`,
+      );
+      return schedule;
     };
 
     const stop = () =>
@@ -246,7 +279,7 @@ async function main(): Promise<void> {
           await exited;
         }),
       );
-    return { ports, measure, stop };
+    return { ports, measure, measureRoute, stop };
   };
 
   /** What the booking server sends the first panel, for the bare server to send alike. */
@@ -264,7 +297,31 @@ async function main(): Promise<void> {
   };
 
   const runs = { sqlite: [] as Run[], bare: [] as Run[], postgres: new Map<number, Run[]>() };
+  const route: Record<RouteServer, Saturation[]> = { booking: [], bare: [], baseline: [] };
   try {
+    if (ONLY_ROUTE) {
+      console.log(`SQLite: seeding ${ROOMS} rooms and ${maxPanels} panels…`);
+      const panels = await seed({ dataDir }, maxPanels);
+      const order: RouteServer[] = BASELINE ? ['booking', 'bare', 'baseline'] : ['booking', 'bare'];
+      let bare: BareReplies | undefined;
+      for (let r = 0; r < REPEATS; r++) {
+        // each run starts one further along the turn
+        for (const which of [...order.slice(r % order.length), ...order.slice(0, r % order.length)]) {
+          console.log(`\nRun ${r + 1} of ${REPEATS}, ${which}:`);
+          if (which === 'bare' && !bare) {
+            const set = await serve(panels, 1, {});
+            bare = await repliesOf(set.ports[0]!, panels[0]!);
+            await set.stop();
+          }
+          const set = await serve(panels, 1, which === 'baseline' ? { PEVRIN_BENCH_APP: join(BASELINE!, 'src', 'app.ts') } : {}, which === 'bare' ? bare : undefined);
+          if (which === 'booking') bare ??= await repliesOf(set.ports[0]!, panels[0]!);
+          route[which].push(await set.measureRoute(which));
+          await set.stop();
+        }
+      }
+      reportRoute(route);
+      return;
+    }
     if (engines.includes('sqlite')) {
       console.log(`SQLite: seeding ${ROOMS} rooms and ${maxPanels} panels…`);
       const panels = await seed({ dataDir }, maxPanels);
@@ -317,6 +374,16 @@ async function main(): Promise<void> {
   }
 }
 
+function reportRoute(route: Record<RouteServer, Saturation[]>): void {
+  const ratio = (a: Saturation[], b: Saturation[]) => spread(a.slice(0, b.length).map((x, i) => x.rate / b[i]!.rate), 2);
+  console.log(`\nThe schedule request alone, median (range) of ${REPEATS} run${REPEATS === 1 ? '' : 's'}:`);
+  for (const [which, list] of Object.entries(route)) {
+    if (list.length > 0) console.log(`  ${which.padEnd(9)} ${spread(list.map((x) => x.rate)).padEnd(24)} req/s, ${spread(list.map((x) => x.perCpuSecond))} per server CPU-second`);
+  }
+  console.log(`  booking server / bare: ${ratio(route.booking, route.bare)}, per CPU-second ${spread(route.booking.slice(0, route.bare.length).map((x, i) => x.perCpuSecond / route.bare[i]!.perCpuSecond), 2)}`);
+  if (route.baseline.length > 0) console.log(`  baseline / bare: ${ratio(route.baseline, route.bare)}; booking server / baseline: ${ratio(route.booking, route.baseline)}`);
+}
+
 /** Ratios are taken within each run, between things measured one after the other, then summarised. */
 function report(runs: { sqlite: Run[]; bare: Run[]; postgres: Map<number, Run[]> }, maxPanels: number): void {
   const panelsOf = (list: Run[]) => {
@@ -353,7 +420,9 @@ function report(runs: { sqlite: Run[]; bare: Run[]; postgres: Map<number, Run[]>
 }
 
 // the calendars' figures follow the panels'
-main().then(runDavBench).catch((error: unknown) => {
+main()
+  .then(() => (ONLY_ROUTE || process.env.PEVRIN_BENCH_CALENDARS === '0' ? undefined : runDavBench()))
+  .catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

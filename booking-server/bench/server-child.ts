@@ -1,7 +1,10 @@
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
-import { buildApp } from '../src/app';
+import type { buildApp as BuildApp } from '../src/app';
 import type { Kind } from './load-worker';
 
 /**
@@ -31,9 +34,11 @@ export interface ServerStats {
   connections: number;
 }
 
-export type ServerCommand = { type: 'stats' };
+export type ServerCommand = { type: 'stats' } | { type: 'profile-start' | 'profile-stop'; label: string };
 
 const bare = process.argv.includes('bare');
+// another folder's server, to measure a change against the code before it
+const { buildApp } = (await import(process.env.PEVRIN_BENCH_APP || '../src/app')) as { buildApp: typeof BuildApp };
 const app = bare
   ? Fastify()
   : buildApp({
@@ -65,8 +70,27 @@ let utilization = performance.eventLoopUtilization();
 let connections = 0;
 app.server.on('connection', () => connections++);
 
+// the measured part only: start-up and warm-up would swamp the requests' own costs
+const profiler = process.env.PEVRIN_BENCH_CPU_PROF ? new Session() : undefined;
+profiler?.connect();
+const post = (method: string, params?: object) =>
+  new Promise<unknown>((resolve, reject) => profiler!.post(method, params, (error, result) => (error ? reject(error) : resolve(result))));
+
 process.on('message', (command: ServerCommand) => {
-  if (command.type !== 'stats') return;
+  if (command.type === 'profile-start') {
+    void post('Profiler.enable')
+      .then(() => post('Profiler.setSamplingInterval', { interval: Number(process.env.PEVRIN_BENCH_CPU_PROF_US ?? 1000) }))
+      .then(() => post('Profiler.start')).then(() => process.send!({ started: true }));
+    return;
+  }
+  if (command.type === 'profile-stop') {
+    void post('Profiler.stop').then((result) => {
+      const file = join(process.env.PEVRIN_BENCH_CPU_PROF!, `${command.label.replaceAll(/\W+/g, '-')}-${process.pid}.cpuprofile`);
+      writeFileSync(file, JSON.stringify((result as { profile: unknown }).profile));
+      process.send!({ written: file });
+    });
+    return;
+  }
   const used = process.cpuUsage(cpu);
   cpu = process.cpuUsage();
   const busy = performance.eventLoopUtilization(utilization);

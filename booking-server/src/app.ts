@@ -3,6 +3,7 @@ import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { davPlugin } from './dav/plugin';
+import { withQuickParams } from './http/route-schemas';
 import bearer from './plugins/bearer';
 import closing from './plugins/closing';
 import consolePages from './plugins/console';
@@ -35,7 +36,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // opened before anything else, so a database that cannot be opened stops the start here
   const opened = openServices(options);
   const app = Fastify(serverOptions(options)).withTypeProvider<ZodTypeProvider>();
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(withQuickParams(validatorCompiler));
   app.setSerializerCompiler(serializerCompiler);
 
   // in this order: the hooks of each run before the next one's

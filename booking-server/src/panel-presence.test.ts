@@ -63,6 +63,60 @@ test.each(ENGINES)('an older sighting written late moves back neither the last r
   }
 });
 
+test('a batch carries each panel\'s last request before it, and one noted while it is written waits for the next', async () => {
+  const written: PanelSighting[][] = [];
+  let release = () => {};
+  const slow = {
+    notePanelsSeen: async (batch: PanelSighting[]) => {
+      // copied when the write starts, compared when it ends: nothing may change it in between
+      const copy = batch.map((x) => ({ ...x }));
+      await new Promise<void>((resolve) => (release = resolve));
+      expect(batch).toEqual(copy);
+      written.push(copy);
+    },
+  } as unknown as Repository;
+  const presence = new PanelPresence(slow, t.clock, true);
+  presence.note(deviceId, '10.0.0.1', 'A');
+  t.clock.advance(1_000);
+  presence.note(deviceId, '10.0.0.2', 'B'.repeat(400));
+  const first = presence.flush();
+  await new Promise((resolve) => setImmediate(resolve));
+  t.clock.advance(1_000);
+  presence.note(deviceId, '10.0.0.3', 'C');
+  release();
+  await first;
+  const second = presence.flush();
+  await new Promise((resolve) => setImmediate(resolve));
+  release();
+  await second;
+  const at = t.clock.now().getTime();
+  expect(written).toEqual([
+    [{ deviceId, atMs: at - 1_000, address: '10.0.0.2', agent: 'B'.repeat(300) }],
+    [{ deviceId, atMs: at, address: '10.0.0.3', agent: 'C' }],
+  ]);
+});
+
+test('a large batch on SQLite lets requests in while it is written, and writes every panel', async () => {
+  const roomId = (await t.store.room()).id;
+  const ids = t.app.pevrin.db.transaction(() => Array.from({ length: 1_200 }, (_, i) => t.seed.device({ roomID: roomId, macAddress: `batch-${i}` }).id));
+  const presence = new PanelPresence(t.app.pevrin.repo, t.clock, true);
+  for (const id of ids) presence.note(id, '10.0.0.9', 'batch');
+  let writing = true;
+  let letIn = 0;
+  const between = () =>
+    setImmediate(() => {
+      if (!writing) return;
+      letIn++;
+      between();
+    });
+  between();
+  await presence.flush();
+  writing = false;
+  expect(letIn).toBeGreaterThan(0);
+  const at = t.clock.now().getTime();
+  for (const id of [ids[0]!, ids[599]!, ids.at(-1)!]) expect(await t.app.pevrin.repo.panel(id)).toMatchObject({ seenMs: at, address: '10.0.0.9' });
+});
+
 test('turned off, nothing is noted', async () => {
   const presence = new PanelPresence(t.app.pevrin.repo, t.clock, false);
   presence.note(deviceId, '10.0.0.1', 'A');

@@ -22,9 +22,19 @@ export class PanelPresence {
     private readonly enabled: boolean,
   ) {}
 
+  /** Every panel's every poll comes here: a panel noted since the last batch is noted again in place. */
   note(deviceId: number, address: string, agent: string | undefined): void {
     if (!this.enabled) return;
-    this.pending.set(deviceId, { deviceId, atMs: this.clock.now().getTime(), address, agent: (agent ?? '').slice(0, MAX_AGENT_LENGTH) });
+    const atMs = this.clock.now().getTime();
+    const shortAgent = agent === undefined ? '' : agent.length > MAX_AGENT_LENGTH ? agent.slice(0, MAX_AGENT_LENGTH) : agent;
+    const noted = this.pending.get(deviceId);
+    if (noted === undefined) {
+      this.pending.set(deviceId, { deviceId, atMs, address, agent: shortAgent });
+      return;
+    }
+    noted.atMs = atMs;
+    noted.address = address;
+    noted.agent = shortAgent;
   }
 
   /** Noted here and not written yet: a list read in between is not a batch behind. */

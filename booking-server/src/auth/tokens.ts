@@ -52,15 +52,20 @@ export class Tokens {
     return (await this.sign({ kind: 'employee', employeeId, generation }, this.clock.now().getTime())).token;
   }
 
-  /** The principal of a valid, unexpired token, with its generation; undefined for anything else. */
-  async verify(token: string): Promise<Issued | undefined> {
+  /**
+   * The principal of a valid, unexpired token, with its generation; undefined for anything
+   * else. A token verified before is answered at once, without a promise.
+   */
+  verify(token: string): Issued | undefined | Promise<Issued | undefined> {
     const nowMs = this.clock.now().getTime();
     const known = this.verified.get(token);
-    if (known) {
-      if (known.expMs > nowMs) return known.principal;
-      this.verified.delete(token);
-      return undefined;
-    }
+    if (known === undefined) return this.verifySignature(token, nowMs);
+    if (known.expMs > nowMs) return known.principal;
+    this.verified.delete(token);
+    return undefined;
+  }
+
+  private async verifySignature(token: string, nowMs: number): Promise<Issued | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.key, {
         algorithms: ['HS256'],

@@ -62,11 +62,12 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
 
 /** Other origins (a panel's page on this host, for one) are not let read console replies. */
 export function noCrossOriginConsole(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // every reply passes here: a callback hook
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(`${CONSOLE_PREFIX}/`)) {
       reply.removeHeader('access-control-allow-origin');
       reply.removeHeader('access-control-allow-credentials');
     }
-    return payload;
+    done(null, payload);
   });
 }

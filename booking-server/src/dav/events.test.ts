@@ -180,7 +180,7 @@ describe('calendar passwords', () => {
   });
 
   test('signing in, rightly or not, leaves the panels\' cached reads as they are', async () => {
-    const writes = () => t.app.pevrin.db.version()[1];
+    const writes = () => t.app.pevrin.db.version();
     const before = writes();
     expect((await propfind(auth('anna', 'wrong'), '127.0.3.1')).statusCode).toBe(401);
     expect((await propfind(auth(), '127.0.3.2')).statusCode).toBe(207);

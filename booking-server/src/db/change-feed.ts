@@ -74,7 +74,8 @@ export class FeedCache<K, V> {
     private readonly limit = 50_000,
   ) {}
 
-  async get(key: K, load: () => Promise<V>): Promise<V> {
+  /** A remembered value comes back at once, without a promise. */
+  get(key: K, load: () => Promise<V>): V | Promise<V> {
     const version = this.feed.current();
     if (version === undefined) return load();
     if (version !== this.seen) {
@@ -82,6 +83,10 @@ export class FeedCache<K, V> {
       this.seen = version;
     }
     if (this.entries.has(key)) return this.entries.get(key)!;
+    return this.loadAndKeep(key, load, version);
+  }
+
+  private async loadAndKeep(key: K, load: () => Promise<V>, version: number): Promise<V> {
     const value = await load();
     // a change during the load may not be in it
     if (this.feed.current() === version) {

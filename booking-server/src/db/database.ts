@@ -25,8 +25,9 @@ export class Database {
   readonly q: Kysely<Schema>;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly dataVersion: BetterSqlite3.Statement;
-  private localChanges = 0;
-  private externalChanges = 0;
+  /** Counts writes through this connection and changes of other processes seen. */
+  private changes = 0;
+  private externalVersion = 0;
   private externalReadAt = -Infinity;
 
   constructor(file: string) {
@@ -53,17 +54,28 @@ export class Database {
   }
 
   /**
-   * A pair that differs whenever the data may have changed: writes through this connection
-   * count at once, commits of other processes within a millisecond (PRAGMA data_version is
-   * read at most once a millisecond, the hot path's one shared check).
+   * A number that changes whenever the data may have changed, or undefined inside a
+   * transaction, where nothing may be answered from memory: writes through this connection
+   * count at once, commits of other processes within a millisecond (PRAGMA data_version is read
+   * at most once a millisecond, the hot path's one shared check).
    */
-  version(): readonly [number, number] {
-    const now = performance.now();
-    if (now - this.externalReadAt >= 1 || this.sqlite.inTransaction) {
-      this.externalChanges = this.dataVersion.get() as number;
-      this.externalReadAt = now;
+  version(): number | undefined {
+    if (this.sqlite.inTransaction) {
+      this.readExternal(performance.now());
+      return undefined;
     }
-    return [this.externalChanges, this.localChanges];
+    const now = performance.now();
+    if (now - this.externalReadAt >= 1) this.readExternal(now);
+    return this.changes;
+  }
+
+  private readExternal(now: number): void {
+    const external = this.dataVersion.get() as number;
+    this.externalReadAt = now;
+    if (external !== this.externalVersion) {
+      this.externalVersion = external;
+      this.changes++;
+    }
   }
 
   all<R>(query: Compilable<R>): R[] {
@@ -79,7 +91,7 @@ export class Database {
   run(query: Compilable<unknown>): { changes: number; lastInsertRowid: number } {
     const { sql, parameters } = query.compile();
     const result = this.statement(sql).run(...parameters);
-    this.localChanges++;
+    this.changes++;
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 
@@ -98,7 +110,7 @@ export class Database {
       return this.sqlite.transaction(work).immediate();
     } finally {
       // A rollback undoes writes that caches may have seen.
-      this.localChanges++;
+      this.changes++;
     }
   }
 
@@ -134,7 +146,7 @@ export class Database {
         await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       }
     }
-    this.localChanges++;
+    this.changes++;
   }
 }
 

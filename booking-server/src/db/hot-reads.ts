@@ -10,28 +10,55 @@ import type { Schema } from './schema';
 
 const ENTRY_LIMIT = 50_000;
 
-/** Remembers reads until the database changes; never used inside a transaction. */
+/**
+ * Remembers reads until the database changes; never inside a transaction. Every poll passes
+ * here, so a read makes no closure: each cache has its one loader.
+ */
 class ReadCache<K, V> {
   private readonly entries = new Map<K, V>();
-  private external = -1;
-  private local = -1;
+  private seen: number | undefined;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly load: (key: K) => V,
+  ) {}
 
-  get(key: K, load: () => V): V {
-    if (this.db.sqlite.inTransaction) return load();
-    const [external, local] = this.db.version();
-    if (external !== this.external || local !== this.local) {
-      this.entries.clear();
-      this.external = external;
-      this.local = local;
-    }
-    if (this.entries.has(key)) return this.entries.get(key)!;
-    const value = load();
-    if (this.entries.size >= ENTRY_LIMIT) this.entries.clear();
-    this.entries.set(key, value);
+  get(key: K): V {
+    if (!this.current()) return this.load(key);
+    const known = this.entries.get(key);
+    if (known !== undefined || this.entries.has(key)) return known!;
+    const value = this.load(key);
+    this.keep(key, value);
     return value;
   }
+
+  /** The kept value, or undefined when there is none or inside a transaction. */
+  known(key: K): V | undefined {
+    return this.current() ? this.entries.get(key) : undefined;
+  }
+
+  /** Only straight after `known` or `get` of the same key: a value read in a transaction is not kept. */
+  keep(key: K, value: V): void {
+    if (this.seen === undefined) return;
+    if (this.entries.size >= ENTRY_LIMIT) this.entries.clear();
+    this.entries.set(key, value);
+  }
+
+  private current(): boolean {
+    const version = this.db.version();
+    if (version !== this.seen) {
+      this.entries.clear();
+      this.seen = version;
+    }
+    return version !== undefined;
+  }
+}
+
+/** A room's schedule for the one window every panel asks for, kept by room number alone. */
+interface ScheduleText {
+  fromMs: number;
+  toMs: number;
+  json: string;
 }
 
 /**
@@ -44,52 +71,57 @@ export class HotReads {
   private readonly devicesByMac: ReadCache<string, DeviceRow | undefined>;
   private readonly employees: ReadCache<string, EmployeeRow | undefined>;
   private readonly rooms: ReadCache<number, Selectable<Schema['room']> | undefined>;
-  private readonly schedules: ReadCache<string, string>;
+  private readonly schedules: ReadCache<number, ScheduleText | undefined>;
   private readonly unconfirmed: ReadCache<'earliest', number | undefined>;
   private readonly settings: ReadCache<'portal', PortalConfig>;
 
   constructor(
     db: Database,
-    private readonly devices: Devices,
-    private readonly people: People,
-    private readonly catalogue: Catalogue,
+    devices: Devices,
+    people: People,
+    catalogue: Catalogue,
     private readonly appointments: Appointments,
   ) {
-    this.devicesById = new ReadCache(db);
-    this.devicesByMac = new ReadCache(db);
-    this.employees = new ReadCache(db);
-    this.rooms = new ReadCache(db);
-    this.schedules = new ReadCache(db);
-    this.unconfirmed = new ReadCache(db);
-    this.settings = new ReadCache(db);
+    this.devicesById = new ReadCache(db, (id) => devices.find(id));
+    this.devicesByMac = new ReadCache(db, (mac) => devices.byMac(mac));
+    this.employees = new ReadCache(db, (id) => people.find(id));
+    this.rooms = new ReadCache(db, (id) => catalogue.room(id));
+    this.schedules = new ReadCache(db, () => undefined);
+    this.unconfirmed = new ReadCache(db, () => appointments.earliestNewStart());
+    this.settings = new ReadCache(db, () => catalogue.portalConfig());
   }
 
   device(id: number): DeviceRow | undefined {
-    return this.devicesById.get(id, () => this.devices.find(id));
+    return this.devicesById.get(id);
   }
 
   deviceByMac(mac: string): DeviceRow | undefined {
-    return this.devicesByMac.get(mac, () => this.devices.byMac(mac));
+    return this.devicesByMac.get(mac);
   }
 
   employee(id: string): EmployeeRow | undefined {
-    return this.employees.get(id, () => this.people.find(id));
+    return this.employees.get(id);
   }
 
   room(id: number): Selectable<Schema['room']> | undefined {
-    return this.rooms.get(id, () => this.catalogue.room(id));
+    return this.rooms.get(id);
   }
 
   earliestNewStart(): number | undefined {
-    return this.unconfirmed.get('earliest', () => this.appointments.earliestNewStart());
+    return this.unconfirmed.get('earliest');
   }
 
   portalConfig(): PortalConfig {
-    return this.settings.get('portal', () => this.catalogue.portalConfig());
+    return this.settings.get('portal');
   }
 
   /** The room's live bookings sharing time with [fromMs, toMs), as the JSON text of the reply. */
   roomScheduleJson(roomId: number, fromMs: number, toMs: number): string {
-    return this.schedules.get(`${roomId}:${fromMs}:${toMs}`, () => scheduleReplyJson(this.appointments.inRoom(roomId, fromMs, toMs)));
+    const kept = this.schedules.known(roomId);
+    // another window (the next day's) replaces the room's entry
+    if (kept !== undefined && kept.fromMs === fromMs && kept.toMs === toMs) return kept.json;
+    const json = scheduleReplyJson(this.appointments.inRoom(roomId, fromMs, toMs));
+    this.schedules.keep(roomId, { fromMs, toMs, json });
+    return json;
   }
 }

@@ -536,7 +536,7 @@ export class PostgresRepository implements Repository {
     }
   }
 
-  async tokenHolder(owner: TokenOwner) {
+  tokenHolder(owner: TokenOwner) {
     const key = owner.kind === 'device' ? `device:${owner.deviceId}` : `employee:${owner.employeeId}`;
     return this.hot.tokenHolder.get(key, async () => {
       const row =

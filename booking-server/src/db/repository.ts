@@ -181,8 +181,8 @@ export interface Repository {
   panel(id: number): Promise<PanelRow | undefined>;
   /** One batched write of the panels' last requests; a later time never gives way to an earlier one. */
   notePanelsSeen(sightings: PanelSighting[]): Promise<void>;
-  /** Asked by every request with a token, so it is answered from memory until a change. */
-  tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined>;
+  /** Asked by every request with a token, so it is answered from memory until a change, then without a promise. */
+  tokenHolder(owner: TokenOwner): TokenHolder | undefined | Promise<TokenHolder | undefined>;
 
   booking(id: string): Promise<Booking | undefined>;
   /** Live bookings of the room sharing time with [fromMs, toMs), in start order. */

@@ -23,6 +23,9 @@ import type {
   TokenOwner,
 } from './repository';
 
+/** Panels' last requests written in one transaction: a millisecond or two of the main thread. */
+const PRESENCE_PIECE = 250;
+
 /**
  * The default engine: one SQLite file in WAL mode, run synchronously by better-sqlite3, so a
  * check and the write that depends on it share one transaction with no request in between.
@@ -256,11 +259,18 @@ export class SqliteRepository implements Repository {
     return this.consoleStore.panel(id);
   }
 
+  /**
+   * In pieces, letting requests in between: the write holds the process's one thread, and tens
+   * of thousands of panels in one go would hold every poll for tens of milliseconds.
+   */
   async notePanelsSeen(sightings: PanelSighting[]) {
-    this.consoleStore.notePanelsSeen(sightings);
+    for (let i = 0; i < sightings.length; i += PRESENCE_PIECE) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      this.consoleStore.notePanelsSeen(sightings.slice(i, i + PRESENCE_PIECE));
+    }
   }
 
-  async tokenHolder(owner: TokenOwner): Promise<TokenHolder | undefined> {
+  tokenHolder(owner: TokenOwner): TokenHolder | undefined {
     const row = owner.kind === 'device' ? this.hot.device(owner.deviceId) : this.hot.employee(owner.employeeId);
     return row && { isActive: row.is_active === 1, tokenGeneration: row.token_generation };
   }

@@ -8,10 +8,11 @@ const closingPlugin: FastifyPluginAsync = async (app) => {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  // every request passes here: a callback hook, no promise of its own
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     const answer = closingAnswer();
-    return reply.code(answer.status).header('Connection', 'close').send(answer.reply);
+    reply.code(answer.status).header('Connection', 'close').send(answer.reply);
   });
 };
 

@@ -9,11 +9,12 @@ import { NotFound } from '../refusals';
  */
 const errorHandlerPlugin: FastifyPluginAsync = async (app) => {
   // Plugins' own refusals (a preflight without its headers) come as plain text: give them the panel's shape.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  // a callback hook: a reply whose hooks all finish at once is written within its send
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode < 400 || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
     const answer = toErrorAnswer({ statusCode: reply.statusCode });
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(answer.reply);
+    done(null, JSON.stringify(answer.reply));
   });
   app.setErrorHandler((error, request, reply) => {
     const answer = toErrorAnswer(error);

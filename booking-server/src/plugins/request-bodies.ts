@@ -23,13 +23,14 @@ const requestBodiesPlugin: FastifyPluginAsync = async (app) => {
       throw new BadRequest({ reason: 'form-files' });
     },
   });
-  // after the multipart plugin's own hook has gathered the fields, before the schema checks them
-  app.addHook('preValidation', async (request) => {
+  // after the multipart plugin's own hook has gathered the fields, before the schema checks
+  // them; a callback hook, as every request passes here
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.isMultipart() && request.body && typeof request.body === 'object') {
       request.body = formToRecord(request.body as Record<string, unknown>);
     }
-    const fault = textFault([request.params, request.query, request.body]);
-    if (fault) throw new UnreadableText(fault);
+    const fault = textFault(request.params, request.query, request.body);
+    done(fault ? new UnreadableText(fault) : undefined);
   });
   acceptEmptyJson(app);
 };
@@ -58,8 +59,8 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/;
 const faultOf = (text: string) => (LONE_SURROGATE.test(text) ? 'surrogate' : CONTROL.test(text) ? 'control' : undefined);
 
 /** The first fault of any text in the values, keys too; walked without recursion. */
-function textFault(values: unknown[]): 'surrogate' | 'control' | undefined {
-  const pending = [...values];
+function textFault(...values: unknown[]): 'surrogate' | 'control' | undefined {
+  const pending = values;
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'string') {

@@ -28,6 +28,23 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(reply.json()).toBe('2026-12-23T10:15:42');
     });
 
+    test('the server time follows the clock from second to second, and back', async () => {
+      try {
+        for (const [time, text] of [
+          ['2026-12-23T10:15:42.000', '2026-12-23T10:15:42'],
+          ['2026-12-23T10:15:42.999', '2026-12-23T10:15:42'],
+          ['2026-12-23T10:15:43.000', '2026-12-23T10:15:43'],
+          ['2026-12-23T10:15:41.500', '2026-12-23T10:15:41'],
+          ['2026-12-24T00:00:00.000', '2026-12-24T00:00:00'],
+        ]) {
+          f.clock.set(time!);
+          expect((await get('/api/system/serverTime', bearer(await f.tokens.device(f.device.id)))).json()).toBe(text);
+        }
+      } finally {
+        f.clock.set('2026-12-23T10:15:42');
+      }
+    });
+
     test('the portal configuration', async () => {
       expect((await get('/api/System/portalconfig')).json()).toEqual({
         needMeetingConfirmationBegin: true,

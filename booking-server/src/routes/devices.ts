@@ -2,7 +2,7 @@ import { DeviceChangeSchema, DeviceRegistrationSchema, DeviceSchema, type Device
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { deviceIdParam, recordIdParam, replies } from '../http/route-schemas';
+import { deviceIdParam, recordIdParams, replies } from '../http/route-schemas';
 import { employeeIdOf } from '../http/bearer';
 import { BadRequest, DomainError, NotFound } from '../refusals';
 import { limitWrites } from './write-hook';
@@ -40,7 +40,7 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
     {
       schema: {
         summary: 'A panel by its record id; its macAddress only for the panel itself',
-        params: z.object({ id: recordIdParam }),
+        params: recordIdParams('id'),
         response: replies({ 200: DeviceSchema.partial({ macAddress: true }) }),
       },
     },
@@ -93,7 +93,7 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
       config: { access: 'employee' },
       schema: {
         summary: 'Changes a panel\'s name and room',
-        params: z.object({ id: recordIdParam }),
+        params: recordIdParams('id'),
         body: DeviceChangeSchema,
         response: replies({ 200: DeviceSchema }),
       },

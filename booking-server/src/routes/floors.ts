@@ -1,7 +1,7 @@
 import { FloorChildSchema, PlaceFloorSchema } from '@pevrin/contract';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { recordIdParam, replies } from '../http/route-schemas';
+import { recordIdParams, replies } from '../http/route-schemas';
 import { NotFound } from '../refusals';
 
 export const floorRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -11,7 +11,7 @@ export const floorRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!floor) throw new NotFound({ reason: 'floor-unknown', id });
     return floor;
   };
-  const params = z.object({ floorId: recordIdParam });
+  const params = recordIdParams('floorId');
 
   app.get(
     '/api/placefloor/:floorId',

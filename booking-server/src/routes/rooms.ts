@@ -4,17 +4,34 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../http/bearer';
 import { ScheduleReplySchema, toWireAppointment } from '../booking';
-import { dateParam, recordIdParam, replies } from '../http/route-schemas';
+import { dateParam, recordIdParams, replies } from '../http/route-schemas';
 import { BadRequest, NotFound } from '../refusals';
 
 const MAX_PERIOD_DAYS = 62;
 /** Today and the ten days after it: the status screen's day and the week schedule's first page. */
 export const SCHEDULE_WINDOW_DAYS = 11;
-const roomParams = z.object({ roomId: recordIdParam });
+const roomParams = recordIdParams('roomId');
 const scheduleReply = replies({ 200: ScheduleReplySchema });
+
+/** Today and the days after it as [fromMs, toMs), worked out again only when the day changes. */
+function scheduleWindow(): (now: Date) => { fromMs: number; toMs: number } {
+  const window = { fromMs: NaN, toMs: NaN };
+  let nextDayMs = NaN;
+  return (now) => {
+    const nowMs = now.getTime();
+    if (!(nowMs >= window.fromMs && nowMs < nextDayMs)) {
+      const today = startOfDay(now);
+      window.fromMs = today.getTime();
+      window.toMs = addDays(today, SCHEDULE_WINDOW_DAYS).getTime();
+      nextDayMs = addDays(today, 1).getTime();
+    }
+    return window;
+  };
+}
 
 export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  const windowAt = scheduleWindow();
   /** Every read of a room's bookings sees due unconfirmed meetings released. */
   const roomOf = async (roomId: number) => {
     if (!(await s.repo.roomExists(roomId))) throw new NotFound({ reason: 'room-unknown', roomId });
@@ -44,8 +61,8 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
       const roomId = await roomOf(request.params.roomId);
       // every panel asks every 10 s: the text is kept until the data changes, checked against
       // the schema once as it is made, and sent past the serializer
-      const today = startOfDay(s.clock.now());
-      const json = await s.repo.roomScheduleJson(roomId, today.getTime(), addDays(today, SCHEDULE_WINDOW_DAYS).getTime());
+      const { fromMs, toMs } = windowAt(s.clock.now());
+      const json = await s.repo.roomScheduleJson(roomId, fromMs, toMs);
       return reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);
     },
   );

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { AppointmentStatus, type Appointment } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ENGINES } from '../../testing';
-import { multipart, roomFixture, sentBack } from '../../testing/support';
+import { bearer, multipart, roomFixture, sentBack } from '../../testing/support';
 
 describe.each(ENGINES)('on %s', (engine) => {
   let f: Awaited<ReturnType<typeof roomFixture>>;
@@ -303,6 +303,42 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['a period, both days included', '/schedule/period/2026-12-22/2026-12-23', ['вчера', 'утром', 'через полночь']],
     ])('%s', async (_name, tail, expected) => {
       expect(await titles(`/api/rooms/${f.room.id}${tail}`)).toEqual(expected);
+    });
+
+    test('the room schedule\'s window moves with the server clock\'s day, forwards and back', async () => {
+      // a token of each moment, as the panel renews its own
+      const at = async (time: string) => {
+        f.clock.set(time);
+        const headers = bearer(await f.tokens.device(f.device.id));
+        return ((await f.app.inject({ url: `/api/rooms/${f.room.id}/schedule`, headers })).json() as Appointment[]).map((a) => a.title);
+      };
+      expect(await at('2026-12-23T23:59:59')).toEqual(['утром', 'через полночь', 'послезавтра']);
+      expect(await at('2026-12-24T00:00:00')).toEqual(['через полночь', 'послезавтра']);
+      expect(await at('2026-12-26T00:00:00')).toEqual([]);
+      // eleven days from the day's start: the 22nd is the last day of the 12th's window
+      expect(await at('2026-12-11T23:59:59')).toEqual([]);
+      expect(await at('2026-12-12T00:00:00')).toEqual(['вчера']);
+      expect(await at('2026-12-23T00:00:00')).toEqual(['утром', 'через полночь', 'послезавтра']);
+    });
+
+    // read at once where right, by the schema otherwise: both must give the schema's verdict
+    test.each([
+      ['1', 200],
+      ['0', 400],
+      ['01', 400],
+      ['+1', 400],
+      ['1.0', 400],
+      ['1e3', 400],
+      [' 1', 400],
+      [String(2 ** 31 - 1), 404],
+      [String(2 ** 31), 400],
+      ['9999999999', 400],
+      ['99999999999', 400],
+    ])('the room id %s in the schedule\'s path gets %i', async (text, status) => {
+      const roomId = text === '1' ? String(f.room.id) : encodeURIComponent(text);
+      const reply = await f.app.inject({ url: `/api/rooms/${roomId}/schedule`, headers: f.deviceAuth });
+      expect(reply.statusCode).toBe(status);
+      if (status === 400) expect(reply.json().errorData.Details).toContain('ожидается номер записи');
     });
 
     test.each([

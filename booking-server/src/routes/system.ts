@@ -4,13 +4,24 @@ import { replies } from '../http/route-schemas';
 
 export const systemRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  // every panel asks every 10 s, and the text changes once a second
+  let second = NaN;
+  let timeJson = '';
+  const serverTimeJson = (now: Date) => {
+    const nowSecond = Math.floor(now.getTime() / 1000);
+    if (nowSecond !== second) {
+      second = nowSecond;
+      timeJson = JSON.stringify(formatWireDateTime(now));
+    }
+    return timeJson;
+  };
 
   app.get(
     '/api/system/serverTime',
     { schema: { summary: 'The server\'s present, the panels\' clock for bookings', response: replies({ 200: WireDateTimeSchema }) } },
     // a JSON text in the wire form of every other date-time
     async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(JSON.stringify(formatWireDateTime(s.clock.now()))),
+      reply.type('application/json; charset=utf-8').send(serverTimeJson(s.clock.now())),
   );
 
   app.get(
