@@ -1,30 +1,31 @@
 import { isUtf8 } from 'node:buffer';
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { UnreadableText } from '../http/error-reply';
 import { formToRecord } from '../http/form-fields';
+import { readForm, type FormLimits } from '../http/form-reader';
 import '../http/validation-messages';
-import { BadRequest } from '../refusals';
 
 /** Form fields only: the panel never sends files, and refusing them keeps memory bounded. */
-const FORM_LIMITS = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files: 0, parts: 1000, headerPairs: 100 };
+const FORM_LIMITS: FormLimits = { fieldNameSize: 200, fieldSize: 20_000, fields: 1000, files: 0, parts: 1000, headerPairs: 100 };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Whether the body was read as form fields. */
+    isMultipart(): boolean;
+  }
+}
+
+const kForm = Symbol('pevrin.form');
+type FormFlag = { [kForm]: boolean };
 
 /**
  * Bodies as JSON or multipart form fields, read into one record shape; texts that cannot be
  * stored as sent are refused before any schema or route sees them.
  */
 const requestBodiesPlugin: FastifyPluginAsync = async (app) => {
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: FORM_LIMITS,
-    onFile: async (part) => {
-      part.file.resume();
-      throw new BadRequest({ reason: 'form-files' });
-    },
-  });
-  // after the multipart plugin's own hook has gathered the fields, before the schema checks
-  // them; a callback hook, as every request passes here
+  readForms(app);
+  // before the schema checks the fields; a callback hook, as every request passes here
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.isMultipart() && request.body && typeof request.body === 'object') {
       request.body = formToRecord(request.body as Record<string, unknown>);
@@ -36,6 +37,30 @@ const requestBodiesPlugin: FastifyPluginAsync = async (app) => {
 };
 
 export default fp(requestBodiesPlugin, { name: 'pevrin-request-bodies', fastify: '5.x' });
+
+/**
+ * A parser, not a hook: only requests that send a form pay for reading one. The stream is
+ * read as it comes, so the body limit (for bodies read whole) is the form's field limits here.
+ */
+function readForms(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.decorateRequest(kForm, false);
+  app.decorateRequest('isMultipart', function (this: FastifyRequest) {
+    return (this as unknown as FormFlag)[kForm];
+  });
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    (request as unknown as FormFlag)[kForm] = true;
+    const jsonOf = (text: string) => {
+      let value: unknown;
+      parseJson(request, text, (error, parsed) => {
+        if (error) throw error;
+        value = parsed;
+      });
+      return value;
+    };
+    readForm(payload, request.headers, FORM_LIMITS, jsonOf, done);
+  });
+}
 
 /** Bodyless POSTs and PUTs may still carry a JSON content type; an empty body is no body. */
 function acceptEmptyJson(app: FastifyInstance): void {
