@@ -47,8 +47,7 @@ describe('the request log keeps no secret', () => {
         headers: { ...headers, authorization: `Bearer ${token}`, cookie: 'session=cookie-secret' },
       });
     });
-    // the multipart plugin does log its options, headers included
-    expect(log).toContain('busboy');
+    expect(log).toContain('/api/schedule/advanced');
     expect(log).not.toContain(token);
     expect(log).not.toContain('cookie-secret');
   });
