@@ -24,7 +24,8 @@ const VERIFIED_CACHE_LIMIT = 100_000;
  */
 export class Tokens {
   private readonly deviceTokens = new Map<number, { token: string; expMs: number; generation: number }>();
-  private readonly verified = new Map<string, { principal: Issued; expMs: number }>();
+  /** Keyed by the signature alone, cheaper to hash than the whole token; the token is compared in full. */
+  private readonly verified = new Map<string, { token: string; principal: Issued; expMs: number }>();
   private readonly lifetimes: TokenLifetimes;
 
   constructor(
@@ -58,10 +59,11 @@ export class Tokens {
    */
   verify(token: string): Issued | undefined | Promise<Issued | undefined> {
     const nowMs = this.clock.now().getTime();
-    const known = this.verified.get(token);
-    if (known === undefined) return this.verifySignature(token, nowMs);
+    const key = signatureOf(token);
+    const known = this.verified.get(key);
+    if (known === undefined || known.token !== token) return this.verifySignature(token, nowMs);
     if (known.expMs > nowMs) return known.principal;
-    this.verified.delete(token);
+    this.verified.delete(key);
     return undefined;
   }
 
@@ -76,7 +78,7 @@ export class Tokens {
       const principal = readPrincipal(payload.kind, payload.sub, payload.gen);
       if (!principal) return undefined;
       if (this.verified.size >= VERIFIED_CACHE_LIMIT) this.verified.clear();
-      this.verified.set(token, { principal, expMs: payload.exp! * 1000 });
+      this.verified.set(signatureOf(token), { token, principal, expMs: payload.exp! * 1000 });
       return principal;
     } catch {
       return undefined;
@@ -102,6 +104,8 @@ export class Tokens {
     return { token, expMs: exp * 1000 };
   }
 }
+
+const signatureOf = (token: string) => token.slice(token.lastIndexOf('.') + 1);
 
 function readPrincipal(kind: unknown, sub: string | undefined, gen: unknown): Issued | undefined {
   if (gen !== undefined && !Number.isSafeInteger(gen)) return undefined;
