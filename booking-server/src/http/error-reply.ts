@@ -56,7 +56,7 @@ const domainStatuses: [abstract new (...args: never[]) => DomainError, number][]
   [TooManyAttempts, 429],
 ];
 
-/** Fastify's and its plugins' own errors, as the panel should read them. */
+/** Fastify's, its plugins' and the form reader's own errors, as the panel should read them. */
 const frameworkTexts: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'Тело запроса не является корректным JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Тело запроса JSON пусто'],
