@@ -87,12 +87,18 @@ test.describe('a door action happens now or not at all', () => {
   test('"15" tapped with the network down fails at once, says so briefly, and books nothing later', async ({ page, booking, context }, testInfo) => {
     await page.clock.install();
     const { roomId } = await configurePanel(page, booking);
+    // the notice comes with the dialog kit, fetched once the screen is drawn; this is about the
+    // action offline, not about a kit that could not arrive
+    const kit = ['message-dialog', 'busy-overlay', 'door-notice'].map((name) =>
+      page.waitForResponse((r) => new RegExp(`/assets/${name}-[^/]*\\.js$`).test(r.url())),
+    );
     await page.goto('/');
     await expect(page.getByText('Свободно')).toBeVisible();
     await untilOutageCapabilityKnown(page);
     // the door is drawn before its screen, whose buttons come with the screen's code
     const quick = page.getByRole('button', { name: 'Забронировать на 15 минут' });
     await expect(quick).toBeVisible();
+    await Promise.all(kit);
 
     await context.setOffline(true);
     await quick.click();

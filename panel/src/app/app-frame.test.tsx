@@ -1,11 +1,13 @@
 import { useTheme } from '@mui/material/styles';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { render, screen, within, type RenderOptions } from '@testing-library/react';
+import { act, render, screen, within, type RenderOptions } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { format } from 'date-fns';
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { KIT_RETRY_MS, KitCatcher } from './kit-catcher';
+import { retryableLazy } from './retryable-lazy';
 import { useDialogStore } from '../state/dialog-store';
 import { AppFrame } from './app-frame';
 import { createQueryClient } from './query-client';
@@ -141,5 +143,43 @@ describe('ErrorScreen', () => {
     );
     const alert = await screen.findByRole('alert');
     expect([...alert.querySelectorAll('pre')].map((pre) => pre.textContent)).toEqual(['string', 'no record']);
+  });
+});
+
+describe('the dialog kit failing to arrive', () => {
+  test('leaves the door drawn without it, and fetches it again a little later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let fetches = 0;
+      const Kit = retryableLazy(() => {
+        fetches += 1;
+        return fetches === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve({ default: () => <p>the notice kit</p> });
+      });
+      const { caught, options } = catchingFailures();
+      render(
+        <>
+          <p>the door</p>
+          <KitCatcher>
+            <Suspense fallback={null}>
+              <Kit />
+            </Suspense>
+          </KitCatcher>
+        </>,
+        options,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(caught).toHaveLength(1);
+      expect(screen.getByText('the door')).toBeInTheDocument();
+      expect(screen.queryByText('the notice kit')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(KIT_RETRY_MS));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText('the notice kit')).toBeInTheDocument();
+      expect(screen.getByText('the door')).toBeInTheDocument();
+      expect(fetches).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

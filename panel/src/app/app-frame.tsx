@@ -6,6 +6,7 @@ import { useDialogStore } from '../state/dialog-store';
 import { useNoticeStore } from '../state/notice-store';
 import { useProgressStore } from '../state/progress-store';
 import { ErrorCatcher } from './error-catcher';
+import { KitCatcher } from './kit-catcher';
 import { createPanelModuleLoader } from './panel-module-loader';
 import { PanelTheme } from './panel-theme';
 import { retryableLazy, type ModuleImport } from './retryable-lazy';
@@ -60,11 +61,13 @@ function OpensWhenDrawn({ latch }: { latch: Latch }) {
 function DialogKit({ panelDrawn }: { panelDrawn: Latch }) {
   if (!useDialogKitWanted(panelDrawn)) return null;
   return (
-    <Suspense fallback={null}>
-      <MessageDialog />
-      <BusyOverlay />
-      <DoorNotice />
-    </Suspense>
+    <KitCatcher>
+      <Suspense fallback={null}>
+        <MessageDialog />
+        <BusyOverlay />
+        <DoorNotice />
+      </Suspense>
+    </KitCatcher>
   );
 }
 
