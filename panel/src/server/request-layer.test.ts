@@ -340,6 +340,20 @@ describe('door actions', () => {
     }
   });
 
+  test('a door action whose reply stalls after its headers has failed after 15 s as if no reply had come', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      useOutageStore.setState({ keepsRoomOnOutage: true });
+      scripted.current.answer(() => ({ body: { id: 'q1' }, bodyAfter: { ms: 60_000 } }));
+      const door = failureOf(doorAction());
+      await vi.advanceTimersByTimeAsync(15_001);
+      expect((await door).status).toBe(0);
+      expect(notice()?.title).toBe('Нет связи с сервером');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test('a door action carries the panel’s own token while somebody is signed in', async () => {
     const device = fakeJwt({ exp: inSeconds(3600) });
     useJwtAuthStore.getState().setToken(device);

@@ -84,24 +84,17 @@ function encodeBody(data: unknown, headers: Record<string, string>): BodyInit | 
 /** No reply at all: the connection failed, or the time ran out. */
 class NoReply extends Error {}
 
-/** One request; a reply of any status is returned, the lack of one is thrown as `NoReply`. */
-async function send(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+/**
+ * One request and its reply read to the end, all within `timeoutMs`: the time-out stops the
+ * body's reading too, so a reply whose body stalls counts as none. A reply of any status is
+ * returned; the lack of one is thrown as `NoReply`.
+ */
+async function send(url: string, init: RequestInit, timeoutMs: number, asBytes: (status: number) => boolean): Promise<[number, unknown]> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
-  } catch (error) {
-    throw new NoReply(String(error), { cause: error });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The body of a reply, read to its end; a reply cut off halfway counts as none. */
-async function readReply(response: Response, asBytes: boolean, timeoutMs: number): Promise<unknown> {
-  const timer = setTimeout(() => void response.body?.cancel().catch(() => undefined), timeoutMs);
-  try {
-    return asBytes ? await response.blob() : readBody(await response.text());
+    const response = await fetch(url, { ...init, signal: abort.signal });
+    return [response.status, asBytes(response.status) ? await response.blob() : readBody(await response.text())];
   } catch (error) {
     throw new NoReply(String(error), { cause: error });
   } finally {
@@ -130,11 +123,9 @@ export async function exchange({ path, method, body, options, address, token, si
   let status: number;
   let reply: unknown;
   try {
-    const started = Date.now();
-    const response = await send(urlOf(path, baseURL), init, timeoutMs);
-    status = response.status;
-    const ok = status >= 200 && status < 300;
-    reply = await readReply(response, ok && options?.responseType === 'blob', timeoutMs - (Date.now() - started));
+    const okStatus = (code: number) => code >= 200 && code < 300;
+    [status, reply] = await send(urlOf(path, baseURL), init, timeoutMs, (code) => okStatus(code) && options?.responseType === 'blob');
+    const ok = okStatus(status);
     if (ok) {
       if (configured) outage.noteServerSilent(false);
       if (configured && poll && outage.keepsRoomOnOutage) useDialogStore.getState().closeRaisedBy(pollSource);

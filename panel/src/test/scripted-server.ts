@@ -20,6 +20,8 @@ export interface ScriptedReply {
   delay?: number;
   /** Close the connection without replying. */
   hangUp?: boolean;
+  /** The status line and headers go out at once; the body follows after this many ms. */
+  bodyAfter?: { ms: number };
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -66,7 +68,9 @@ export async function startScriptedServer(script: Script = () => ({ status: 404 
         res.writeHead(reply.status ?? 200, {
           'Content-Type': reply.contentType ?? (isText ? 'text/plain; charset=utf-8' : 'application/json'),
         });
-        res.end(payload);
+        if (!reply.bodyAfter) return res.end(payload);
+        res.flushHeaders();
+        setTimeout(() => res.end(payload), reply.bodyAfter.ms);
       });
     });
   });
