@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -86,6 +86,7 @@ process.on('message', (command: ServerCommand) => {
   if (command.type === 'profile-stop') {
     void post('Profiler.stop').then((result) => {
       const file = join(process.env.PEVRIN_BENCH_CPU_PROF!, `${command.label.replaceAll(/\W+/g, '-')}-${process.pid}.cpuprofile`);
+      mkdirSync(process.env.PEVRIN_BENCH_CPU_PROF!, { recursive: true });
       writeFileSync(file, JSON.stringify((result as { profile: unknown }).profile));
       process.send!({ written: file });
     });

@@ -165,6 +165,17 @@ describe('CORS', () => {
     const reply = await f.app.inject({ url: '/api/rooms', headers: { origin: 'http://127.0.0.1:8080' } });
     expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080');
   });
+
+  test('every answer, an unknown address\'s too, is kept per origin by caches; the calendars answer no CORS at all', async () => {
+    for (const url of ['/api/rooms', '/api/no-such-thing']) {
+      const reply = await f.app.inject({ url, headers: { origin: 'http://evil.example' } });
+      expect(reply.headers.vary).toBe('Origin');
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    const calendar = await f.app.inject({ method: 'OPTIONS', url: '/dav/', headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'PROPFIND' } });
+    expect(calendar.headers.dav).toBeDefined();
+    expect(Object.keys(calendar.headers).filter((h) => h.startsWith('access-control') || h === 'vary')).toEqual([]);
+  });
 });
 
 describe('the test server', () => {

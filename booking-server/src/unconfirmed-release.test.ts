@@ -73,6 +73,16 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await statusOf(m.id)).toBe(status);
     });
 
+    test('a requirement switched on later releases an overdue meeting at the very next read', async () => {
+      await f.store.portalConfig({ needMeetingConfirmationBegin: false });
+      const m = await meeting();
+      f.clock.set('2026-12-23T10:59:00');
+      expect((await schedule()).map((a) => a.id)).toEqual([m.id]);
+      await f.store.portalConfig({ needMeetingConfirmationBegin: true });
+      expect(await schedule()).toEqual([]);
+      expect(await statusOf(m.id)).toBe(AppointmentStatus.Cancelled);
+    });
+
     test.each([
       ['a quick booking', () => quick()],
       [

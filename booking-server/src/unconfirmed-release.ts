@@ -29,6 +29,18 @@ export class UnconfirmedRelease {
   }
 
   /**
+   * `releaseDue` for a read: nothing, not even a promise, while the remembered earliest
+   * unconfirmed start is not due; every panel's poll comes through here.
+   */
+  releaseDueBeforeRead(): undefined | Promise<unknown> {
+    const earliest = this.repo.earliestNewStart();
+    if (earliest instanceof Promise) return this.releaseDue();
+    if (earliest === undefined || earliest > this.clock.now().getTime() - CONFIRMATION_WINDOW_MS) return undefined;
+    // where nobody confirms, old unconfirmed meetings stay as they are
+    return this.repo.confirmationRequired() === false ? undefined : this.releaseDue();
+  }
+
+  /**
    * Releases every due meeting and gives back the ones this call changed. While none is due it
    * costs two remembered reads and no statement: every panel's poll comes through here.
    */

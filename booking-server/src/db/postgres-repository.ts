@@ -40,7 +40,7 @@ import type {
   TokenOwner,
 } from './repository';
 import type { Schema } from './schema';
-import { reportingLoss } from './unavailable';
+import { reportingLoss, reportingLossOf } from './unavailable';
 
 type Q = Kysely<Schema> | Transaction<Schema>;
 /** First key of the per-room advisory locks of booking writes (the second is the room id). */
@@ -121,13 +121,13 @@ export class PostgresRepository implements Repository {
    * rides out), whichever query met it; the next call gets a fresh connection from the pool.
    */
   private reportLostConnections(): void {
-    const self = this as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const self = this as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const name of Object.getOwnPropertyNames(PostgresRepository.prototype)) {
       const method = self[name];
       if (name === 'constructor' || typeof method !== 'function') continue;
       self[name] = WRITES.has(name)
-        ? (...args: unknown[]) => reportingLoss(() => method.apply(this, args)).finally(() => this.feed.touched())
-        : (...args: unknown[]) => reportingLoss(() => method.apply(this, args));
+        ? (...args: unknown[]) => reportingLoss(async () => method.apply(this, args)).finally(() => this.feed.touched())
+        : (...args: unknown[]) => reportingLossOf(() => method.apply(this, args));
     }
   }
 
@@ -162,7 +162,7 @@ export class PostgresRepository implements Repository {
     return rows.map((row) => toWireRoom(row, today));
   }
 
-  async roomExists(id: number) {
+  roomExists(id: number) {
     return this.hot.room.get(id, async () => (await this.room(this.q, id)) !== undefined);
   }
 
@@ -321,13 +321,19 @@ export class PostgresRepository implements Repository {
   }
 
   async portalConfig(): Promise<PortalConfig> {
-    const config = await this.hot.portalConfig.get('portal', async () => {
-      const rows = await this.q.selectFrom('setting').selectAll().where('key', 'in', ['needMeetingConfirmationBegin', 'companyLogoId']).execute();
-      const value = (key: string) => rows.find((r) => r.key === key)?.value;
-      return { needMeetingConfirmationBegin: value('needMeetingConfirmationBegin') === 'true', companyLogoId: value('companyLogoId') ?? '' };
-    });
-    return { ...config };
+    return { ...(await this.hot.portalConfig.get('portal', this.loadPortalConfig)) };
   }
+
+  confirmationRequired() {
+    const config = this.hot.portalConfig.get('portal', this.loadPortalConfig);
+    return config instanceof Promise ? config.then((c) => c.needMeetingConfirmationBegin) : config.needMeetingConfirmationBegin;
+  }
+
+  private readonly loadPortalConfig = async (): Promise<PortalConfig> => {
+    const rows = await this.q.selectFrom('setting').selectAll().where('key', 'in', ['needMeetingConfirmationBegin', 'companyLogoId']).execute();
+    const value = (key: string) => rows.find((r) => r.key === key)?.value;
+    return { needMeetingConfirmationBegin: value('needMeetingConfirmationBegin') === 'true', companyLogoId: value('companyLogoId') ?? '' };
+  };
 
   async setPortalConfig(config: Partial<PortalConfig>) {
     const values: { key: string; value: string }[] = [];
@@ -555,7 +561,7 @@ export class PostgresRepository implements Repository {
     return this.withParticipants(this.q, await roomBookingsQuery(this.q, roomId, fromMs, toMs).execute());
   }
 
-  async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
+  roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
     return this.hot.schedule.get(`${roomId}:${fromMs}:${toMs}`, async () => scheduleReplyJson(await this.roomBookings(roomId, fromMs, toMs)));
   }
 
@@ -652,7 +658,7 @@ export class PostgresRepository implements Repository {
     await this.bookingWrite(booking, (trx) => this.insertRows(trx, booking, nowMs));
   }
 
-  async earliestNewStart() {
+  earliestNewStart() {
     return this.hot.earliestNew.get('earliest', async () => (await earliestNewStartQuery(this.q).executeTakeFirst())?.start ?? undefined);
   }
 

@@ -112,7 +112,8 @@ export interface Repository {
 
   /** Rooms in id order; access hours carry the date of `today`. */
   rooms(today: Date): Promise<Room[]>;
-  roomExists(id: number): Promise<boolean>;
+  /** Every panel's poll asks: answered from memory without a promise while nothing has changed. */
+  roomExists(id: number): boolean | Promise<boolean>;
   /** Refuses access hours not written "HH:mm" and an unknown floor. */
   addRoom(input: RoomInput, audit?: AuditNote): Promise<number>;
   /** Replaces the room's title, hours, floor and flags (its outline stays); refuses an unknown room or floor. */
@@ -140,6 +141,8 @@ export interface Repository {
   /** Bookings keep the entries that named it. Refuses an unknown service. */
   removeService(id: number, audit?: AuditNote): Promise<void>;
   portalConfig(): Promise<PortalConfig>;
+  /** The portal's `needMeetingConfirmationBegin`, asked by every poll: from memory, without a promise, while nothing has changed. */
+  confirmationRequired(): boolean | Promise<boolean>;
   setPortalConfig(config: Partial<PortalConfig>): Promise<void>;
 
   /** By full name. */
@@ -188,7 +191,7 @@ export interface Repository {
   /** Live bookings of the room sharing time with [fromMs, toMs), in start order. */
   roomBookings(roomId: number, fromMs: number, toMs?: number): Promise<Booking[]>;
   /** The room's live bookings sharing time with [fromMs, toMs) as the JSON text of the reply: every panel asks every 10 s. */
-  roomScheduleJson(roomId: number, fromMs: number, toMs: number): Promise<string>;
+  roomScheduleJson(roomId: number, fromMs: number, toMs: number): string | Promise<string>;
   /** As organizer or participant; for a supervisor's view, as organizer or author. */
   employeeBookings(employeeId: string, fromMs: number, supervisor: boolean): Promise<Booking[]>;
   /** Whether any live booking of the room shares time with [startMs, endMs). */
@@ -220,7 +223,7 @@ export interface Repository {
   insertQuickBooking(booking: Booking, nowMs: number): Promise<{ booking: Booking; created: boolean }>;
 
   /** The earliest start of a booking still `New`, if there is one; every panel's read asks, so it is remembered until a change. */
-  earliestNewStart(): Promise<number | undefined>;
+  earliestNewStart(): number | undefined | Promise<number | undefined>;
   /**
    * Cancels, in one conditional statement, every booking still `New` that starts at or before
    * `startedByMs`, and gives back the ones it changed: run twice, or by two processes at once,

@@ -60,7 +60,7 @@ export class SqliteRepository implements Repository {
     return this.catalogue.rooms().map((row) => toWireRoom(row, today));
   }
 
-  async roomExists(id: number) {
+  roomExists(id: number) {
     return this.hot.room(id) !== undefined;
   }
 
@@ -149,6 +149,10 @@ export class SqliteRepository implements Repository {
 
   async portalConfig() {
     return { ...this.hot.portalConfig() };
+  }
+
+  confirmationRequired() {
+    return this.hot.portalConfig().needMeetingConfirmationBegin;
   }
 
   async setPortalConfig(config: Partial<PortalConfig>) {
@@ -283,7 +287,7 @@ export class SqliteRepository implements Repository {
     return this.appointments.inRoom(roomId, fromMs, toMs);
   }
 
-  async roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
+  roomScheduleJson(roomId: number, fromMs: number, toMs: number) {
     return this.hot.roomScheduleJson(roomId, fromMs, toMs);
   }
 
@@ -365,7 +369,7 @@ export class SqliteRepository implements Repository {
     this.db.transaction(() => this.appointments.insert(booking, nowMs));
   }
 
-  async earliestNewStart() {
+  earliestNewStart() {
     return this.hot.earliestNewStart();
   }
 

@@ -20,6 +20,24 @@ export async function reportingLoss<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * `reportingLoss` for a method that may answer at once: a remembered read stays without a
+ * promise (every poll asks several), and only work that goes to the database gets one.
+ */
+export function reportingLossOf<T>(work: () => T | Promise<T>): T | Promise<T> {
+  try {
+    const result = work();
+    return result instanceof Promise ? result.catch(rethrowLoss) : result;
+  } catch (error) {
+    return Promise.reject(lossOf(error));
+  }
+}
+
+const lossOf = (error: unknown) => (isConnectionFailure(error) ? new DatabaseUnavailable(error) : error);
+const rethrowLoss = (error: unknown): never => {
+  throw lossOf(error);
+};
+
 export function isConnectionFailure(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | undefined;
   if (!e || typeof e !== 'object') return false;

@@ -1,5 +1,6 @@
 import { RoomSchema, type Appointment } from '@pevrin/contract';
 import { addDays, startOfDay } from 'date-fns';
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { employeeIdOf } from '../http/bearer';
@@ -38,6 +39,18 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
     await s.release.releaseDue();
     return roomId;
   };
+  const scheduleJson = (roomId: number) => {
+    const { fromMs, toMs } = windowAt(s.clock.now());
+    return s.repo.roomScheduleJson(roomId, fromMs, toMs);
+  };
+  const sendSchedule = (reply: FastifyReply, json: string) => {
+    reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);
+  };
+  const scheduleAfterReads = async (reply: FastifyReply, roomId: number, exists: boolean | Promise<boolean>, released: Promise<unknown> | undefined) => {
+    if (!(await exists)) throw new NotFound({ reason: 'room-unknown', roomId });
+    await (released ?? s.release.releaseDue());
+    sendSchedule(reply, await scheduleJson(roomId));
+  };
 
   // Open without a token: a panel being set up checks its server address with this list
   // before anyone has signed in, and it holds nothing but names and hours.
@@ -57,13 +70,17 @@ export const roomRoutes: FastifyPluginAsyncZod = async (app) => {
         response: scheduleReply,
       },
     },
-    async (request, reply) => {
-      const roomId = await roomOf(request.params.roomId);
-      // every panel asks every 10 s: the text is kept until the data changes, checked against
-      // the schema once as it is made, and sent past the serializer
-      const { fromMs, toMs } = windowAt(s.clock.now());
-      const json = await s.repo.roomScheduleJson(roomId, fromMs, toMs);
-      return reply.type('application/json; charset=utf-8').send(json as unknown as Appointment[]);
+    // Every panel asks every 10 s: the text is kept until the data changes, checked against
+    // the schema once as it is made, and sent past the serializer. While the reads are
+    // remembered, the answer is sent without a promise.
+    (request, reply) => {
+      const roomId = request.params.roomId;
+      const exists = s.repo.roomExists(roomId);
+      const released = exists === true ? s.release.releaseDueBeforeRead() : undefined;
+      if (exists !== true || released !== undefined) return scheduleAfterReads(reply, roomId, exists, released);
+      const json = scheduleJson(roomId);
+      if (typeof json === 'string') sendSchedule(reply, json);
+      else return json.then((text) => sendSchedule(reply, text));
     },
   );
 
