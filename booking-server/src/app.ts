@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { CONSOLE_PREFIX } from './console/guard';
 import { davPlugin } from './dav/plugin';
 import { withQuickParams } from './http/route-schemas';
 import bearer from './plugins/bearer';
@@ -42,8 +42,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // in this order: the hooks of each run before the next one's
   app.register(services, { ...opened, options });
   app.register(closing);
-  app.register(cors, { origins: options.corsOrigins });
-  app.register(cookie);
+  app.register(cors, { origins: options.corsOrigins, closedUnder: `${CONSOLE_PREFIX}/` });
   app.register(requestBodies);
   app.register(errorHandler);
   app.register(openApi);

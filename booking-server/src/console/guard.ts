@@ -60,14 +60,3 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.clearCookie(CONSOLE_SESSION_COOKIE, { httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https', path: CONSOLE_PREFIX });
 }
 
-/** Other origins (a panel's page on this host, for one) are not let read console replies. */
-export function noCrossOriginConsole(app: FastifyInstance): void {
-  // every reply passes here: a callback hook
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith(`${CONSOLE_PREFIX}/`)) {
-      reply.removeHeader('access-control-allow-origin');
-      reply.removeHeader('access-control-allow-credentials');
-    }
-    done(null, payload);
-  });
-}

@@ -1,3 +1,4 @@
+import cookie from '@fastify/cookie';
 /**
  * The facility manager's console API, under /api/console/. Records in contract/src/console.ts.
  * Every write needs the session cookie and the CSRF token in the `x-csrf-token` header; every
@@ -128,6 +129,8 @@ export function pictureType(data: Buffer): (typeof FLOOR_PLAN_TYPES)[number] | u
 
 export const consoleRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
+  // only the console's session lives in a cookie: no other request pays for reading them
+  await app.register(cookie);
   guardConsole(app);
   const now = () => s.clock.now();
   const adminOf = (request: FastifyRequest) => request.consoleAdmin!;

@@ -23,11 +23,11 @@ export function originAllowed(allowed: readonly (string | RegExp)[], origin: str
 }
 
 /**
- * The panel is served from another origin than the server; its requests carry a bearer token
- * and cookies. Every poll passes here, so the headers are worked out once and set by a
+ * The panel is served from another origin than the server; its requests carry a bearer token.
+ * Every poll passes here, so the headers are worked out once and set by a
  * callback hook, with nothing made per request.
  */
-const corsPlugin: FastifyPluginAsync<{ origins?: (string | RegExp)[] }> = async (app, { origins }) => {
+const corsPlugin: FastifyPluginAsync<{ origins?: (string | RegExp)[]; closedUnder?: string }> = async (app, { origins, closedUnder }) => {
   const allowed = origins ?? defaultCorsOrigins(8080);
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (request.routeOptions.config.cors === false) return done();
@@ -35,8 +35,12 @@ const corsPlugin: FastifyPluginAsync<{ origins?: (string | RegExp)[] }> = async 
     const vary = reply.getHeader('vary');
     reply.header('vary', vary === undefined ? 'Origin' : `${String(vary)}, Origin`);
     const origin = request.headers.origin;
-    if (originAllowed(allowed, origin)) reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-allow-credentials', 'true');
+    // the console's replies are read by its own page only, never by a panel's origin
+    const closed = closedUnder !== undefined && request.url.startsWith(closedUnder);
+    if (!closed) {
+      if (originAllowed(allowed, origin)) reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+    }
     if (request.method !== 'OPTIONS') return done();
     if (origin === undefined || request.headers['access-control-request-method'] === undefined) {
       reply.code(400).type('text/plain').send('Invalid Preflight Request');
