@@ -1,5 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,7 @@ import type { BareReplies, ServerCommand, ServerStats } from './server-child';
  * server (no ladders, no calendars), and PEVRIN_BENCH_BASELINE=<another booking-server folder>
  * adds that folder's server to the turns, to set a change against the code before it;
  * PEVRIN_BENCH_CALENDARS=0 leaves out the calendars' figures.
+ * PEVRIN_BENCH_SERVER_FLAGS sets Node's flags of the server processes (those of `npm run serve` otherwise).
  */
 
 const STEPS = [2_500, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000, 60_000, 70_000, 80_000, 90_000, 100_000];
@@ -44,6 +45,18 @@ const P99_LIMIT_MS = 50;
 const ROOMS = 2_000;
 const SECRET = 'bench-secret-of-thirty-two-characters';
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+/**
+ * Node's flags for every server process, the bare one too: those of `npm run serve`, the way a
+ * company runs the server, unless PEVRIN_BENCH_SERVER_FLAGS gives others ("" for none).
+ */
+const SERVER_FLAGS = (process.env.PEVRIN_BENCH_SERVER_FLAGS ?? servedFlags()).split(' ').filter(Boolean);
+
+function servedFlags(): string {
+  const scripts = (JSON.parse(readFileSync(here('../package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  return scripts.serve!.split(' ').filter((word) => word.startsWith('--')).join(' ');
+}
+
 const ONLY_ROUTE = process.env.PEVRIN_BENCH_ONLY === 'route';
 const BASELINE = process.env.PEVRIN_BENCH_BASELINE;
 /** Enough panels for every generator's closed-loop pool. */
@@ -163,6 +176,7 @@ async function main(): Promise<void> {
         'server-child.ts',
         bare ? ['bare'] : [],
         { PEVRIN_DATA_DIR: dataDir, PEVRIN_TOKEN_SECRET: SECRET, PEVRIN_BENCH_APP: '', ...(bare ? { PEVRIN_BENCH_BARE_REPLIES: JSON.stringify(bare) } : {}), ...env },
+        SERVER_FLAGS,
       ),
     );
     servers.push(...set);
@@ -363,7 +377,7 @@ async function main(): Promise<void> {
     }
 
     report(runs, maxPanels);
-    console.log(`(${workerCount} load processes and every server on one machine of ${cpus().length} CPUs, 127.0.0.1; load average at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+    console.log(`(${workerCount} load processes and every server on one machine of ${cpus().length} CPUs, 127.0.0.1; servers run with ${SERVER_FLAGS.join(' ') || 'no Node flags'}; load average at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')})`);
     console.log(`Bench took ${((performance.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     for (const server of servers) if (server.connected) server.disconnect();
