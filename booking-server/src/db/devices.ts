@@ -1,4 +1,5 @@
-import type { Device, NewDevice } from '@pevrin/contract';
+import { DeviceSchema, type Device, type NewDevice } from '@pevrin/contract';
+import { UnservableRecord } from '../booking';
 import { sql, type Selectable } from 'kysely';
 import type { Database } from './database';
 import type { Schema } from './schema';
@@ -64,3 +65,16 @@ export const toWireDevice = (row: DeviceRow): Device => ({
   ipAddress: row.ip_address,
   deviceTypeID: row.device_type_id,
 });
+
+/** A panel's own record as the JSON text of its reply, with the id it belongs to. */
+export interface DeviceText {
+  id: number;
+  json: string;
+}
+
+/** Encoded through the reply's schema once, as a route's serializer would on every reply. */
+export function deviceText(device: Device): DeviceText {
+  const result = DeviceSchema.safeEncode(device);
+  if (!result.success) throw new UnservableRecord('device', { cause: result.error });
+  return { id: device.id, json: JSON.stringify(result.data) };
+}

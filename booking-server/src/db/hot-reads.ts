@@ -4,7 +4,7 @@ import type { Appointments } from './appointments';
 import { scheduleReplyJson } from '../booking';
 import type { Catalogue } from './catalogue';
 import type { Database } from './database';
-import type { DeviceRow, Devices } from './devices';
+import { deviceText, toWireDevice, type DeviceRow, type DeviceText, type Devices } from './devices';
 import type { EmployeeRow, People } from './people';
 import type { Schema } from './schema';
 
@@ -69,6 +69,7 @@ interface ScheduleText {
 export class HotReads {
   private readonly devicesById: ReadCache<number, DeviceRow | undefined>;
   private readonly devicesByMac: ReadCache<string, DeviceRow | undefined>;
+  private readonly deviceTexts: ReadCache<string, DeviceText | undefined>;
   private readonly employees: ReadCache<string, EmployeeRow | undefined>;
   private readonly rooms: ReadCache<number, Selectable<Schema['room']> | undefined>;
   private readonly schedules: ReadCache<number, ScheduleText | undefined>;
@@ -84,6 +85,10 @@ export class HotReads {
   ) {
     this.devicesById = new ReadCache(db, (id) => devices.find(id));
     this.devicesByMac = new ReadCache(db, (mac) => devices.byMac(mac));
+    this.deviceTexts = new ReadCache(db, (mac) => {
+      const row = this.devicesByMac.get(mac);
+      return row && deviceText(toWireDevice(row));
+    });
     this.employees = new ReadCache(db, (id) => people.find(id));
     this.rooms = new ReadCache(db, (id) => catalogue.room(id));
     this.schedules = new ReadCache(db, () => undefined);
@@ -97,6 +102,11 @@ export class HotReads {
 
   deviceByMac(mac: string): DeviceRow | undefined {
     return this.devicesByMac.get(mac);
+  }
+
+  /** The panel's own record as its reply's text: every panel asks for it every 10 s. */
+  deviceTextByMac(mac: string): DeviceText | undefined {
+    return this.deviceTexts.get(mac);
   }
 
   employee(id: string): EmployeeRow | undefined {

@@ -7,7 +7,7 @@ import { BadRequest, Conflict, NotFound } from '../refusals';
 import { clashQuery, earliestNewStartQuery, employeeBookingsQuery, fromAppointmentRow, roomBookingsQuery, toAppointmentRow, toParticipantRows } from './appointments';
 import { ChangeFeed, FeedCache } from './change-feed';
 import { toFloorChildren, toRoomRow, toWireFloor, toWireRoom } from './catalogue';
-import { DEACTIVATED, toDeviceRow, toWireDevice } from './devices';
+import { DEACTIVATED, deviceText, toDeviceRow, toWireDevice, type DeviceText } from './devices';
 import { OVERLAP_CONSTRAINT, migrateToLatest } from './migrations';
 import { employeeUpdate, pinChange, toWireEmployee } from './people';
 import {
@@ -86,6 +86,7 @@ export class PostgresRepository implements Repository {
   private readonly hot: {
     device: FeedCache<number, Device | undefined>;
     deviceByMac: FeedCache<string, Device | undefined>;
+    deviceText: FeedCache<string, DeviceText | undefined>;
     employee: FeedCache<string, Employee | undefined>;
     tokenHolder: FeedCache<string, TokenHolder | undefined>;
     room: FeedCache<number, boolean>;
@@ -106,6 +107,7 @@ export class PostgresRepository implements Repository {
     this.hot = {
       device: new FeedCache(this.feed),
       deviceByMac: new FeedCache(this.feed),
+      deviceText: new FeedCache(this.feed),
       employee: new FeedCache(this.feed),
       tokenHolder: new FeedCache(this.feed),
       room: new FeedCache(this.feed),
@@ -475,6 +477,13 @@ export class PostgresRepository implements Repository {
     return this.hot.deviceByMac.get(macAddress, async () => {
       const row = await this.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress).executeTakeFirst();
       return row && toWireDevice(row);
+    });
+  }
+
+  deviceTextByMac(macAddress: string) {
+    return this.hot.deviceText.get(macAddress, async () => {
+      const device = await this.deviceByMac(macAddress);
+      return device && deviceText(device);
     });
   }
 

@@ -1,4 +1,5 @@
 import type { Device, Employee, FloorChild, NewDevice, OutlinePoint, PlaceFloor, PortalConfig, Room, Service } from '@pevrin/contract';
+import type { DeviceText } from './devices';
 import type { Booking, BookingRequest } from '../booking';
 
 export interface RoomInput {
@@ -170,6 +171,8 @@ export interface Repository {
   deviceList(): Promise<Device[]>;
   device(id: number): Promise<Device | undefined>;
   deviceByMac(macAddress: string): Promise<Device | undefined>;
+  /** `deviceByMac` as the reply's JSON text: every panel asks for its own every 10 s, so it is answered from memory, without a promise, while nothing has changed. */
+  deviceTextByMac(macAddress: string): DeviceText | undefined | Promise<DeviceText | undefined>;
   /** Refuses an unknown room (BadRequest) and a macAddress already registered (Conflict). */
   addDevice(device: NewDevice): Promise<Device>;
   /**

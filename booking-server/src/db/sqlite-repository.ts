@@ -224,6 +224,10 @@ export class SqliteRepository implements Repository {
     return row && toWireDevice(row);
   }
 
+  deviceTextByMac(macAddress: string) {
+    return this.hot.deviceTextByMac(macAddress);
+  }
+
   async addDevice(device: NewDevice) {
     return this.db.transaction(() => {
       this.checkRoomExists(device.roomID);

@@ -113,6 +113,17 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await f.app.inject({ url: '/api/devices', headers: f.deviceAuth })).statusCode).toBe(403);
     });
 
+    test('a panel reading its own record again sees a change made in between', async () => {
+      const own = () => f.app.inject({ url: '/api/devices/bymacaddress/panel-volga', headers: f.deviceAuth });
+      expect((await own()).json()).toEqual(f.device);
+      const renamed = await f.app.inject({ method: 'PUT', url: `/api/devices/${f.device.id}`, headers: f.employeeAuth, payload: { ...f.device, name: 'Панель у двери' } });
+      expect(renamed.statusCode).toBe(200);
+      const again = await own();
+      expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(again.json()).toEqual({ ...f.device, name: 'Панель у двери' });
+      expect((await f.app.inject({ url: '/api/devices/bymacaddress/never-registered', headers: f.deviceAuth })).statusCode).toBe(404);
+    });
+
     test('a signed-in person reads any device, but learns no macAddress from the list or a record id', async () => {
       await f.store.device({ roomID: f.room.id, macAddress: 'stranger' });
       const reply = await f.app.inject({ url: '/api/devices/bymacaddress/panel-volga', headers: f.employeeAuth });

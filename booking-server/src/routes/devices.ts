@@ -1,5 +1,5 @@
 import { DeviceChangeSchema, DeviceRegistrationSchema, DeviceSchema, type Device } from '@pevrin/contract';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { deviceIdParam, recordIdParams, replies } from '../http/route-schemas';
@@ -24,6 +24,20 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
       throw new NotFound({ reason: 'device-unknown', key });
     }
     return device;
+  };
+  /** A panel reads only its own record. */
+  const sendOwn = (reply: FastifyReply, deviceId: number, mac: string, text: { id: number; json: string } | undefined) => {
+    if (text?.id !== deviceId) throw new NotFound({ reason: 'device-unknown', key: mac });
+    reply.type('application/json; charset=utf-8').send(text.json as unknown as Device);
+  };
+  const deviceForPerson = async (employeeId: string, mac: string) => {
+    // a technician setting up a new panel asks whether it is registered: "not yet" is no error.
+    // Asking is guessing too, so a person past the guessing budget is told "not yet" whatever the answer.
+    const admission = s.deviceTokenLimit.admitPerson(employeeId);
+    if (!admission) return null;
+    const device = await s.repo.deviceByMac(mac);
+    if (device) s.deviceTokenLimit.found(admission);
+    return device ?? null;
   };
 
   app.get(
@@ -59,17 +73,18 @@ export const deviceRoutes: FastifyPluginAsyncZod = async (app) => {
         response: replies({ 200: DeviceSchema.nullable() }),
       },
     },
-    async (request) => {
+    // every panel asks for its own record every 10 s: its text is kept until the data changes,
+    // and sent past the serializer without a promise
+    (request, reply) => {
       const mac = request.params.deviceId;
       const principal = request.principal!;
-      if (principal.kind === 'device') return visible(request, await s.repo.deviceByMac(mac), mac);
-      // a technician setting up a new panel asks whether it is registered: "not yet" is no error.
-      // Asking is guessing too, so a person past the guessing budget is told "not yet" whatever the answer.
-      const admission = s.deviceTokenLimit.admitPerson(principal.employeeId);
-      if (!admission) return null;
-      const device = await s.repo.deviceByMac(mac);
-      if (device) s.deviceTokenLimit.found(admission);
-      return device ?? null;
+      if (principal.kind === 'device') {
+        const own = s.repo.deviceTextByMac(mac);
+        if (own instanceof Promise) return own.then((text) => sendOwn(reply, principal.deviceId, mac, text));
+        sendOwn(reply, principal.deviceId, mac, own);
+        return;
+      }
+      return deviceForPerson(principal.employeeId, mac);
     },
   );
 

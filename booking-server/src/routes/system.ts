@@ -19,9 +19,10 @@ export const systemRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/api/system/serverTime',
     { schema: { summary: 'The server\'s present, the panels\' clock for bookings', response: replies({ 200: WireDateTimeSchema }) } },
-    // a JSON text in the wire form of every other date-time
-    async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(serverTimeJson(s.clock.now())),
+    // a JSON text in the wire form of every other date-time, sent without a promise
+    (_request, reply) => {
+      reply.type('application/json; charset=utf-8').send(serverTimeJson(s.clock.now()));
+    },
   );
 
   app.get(
