@@ -1,11 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceGate } from '../gate/device-gate';
-import { useDeviceIdStore } from '../state/device-id-store';
 import { useDialogStore } from '../state/dialog-store';
 import { useJwtAuthStore } from '../state/jwt-auth-store';
 import { useSettingsStore } from '../state/settings-store';
 import { renderPanel, testQueryClient } from '../test/render-panel';
+import { storeGrantedPanel } from '../test/stores';
 import { fakeJwt, inSeconds, withConfiguredScriptedServer, type ScriptedReply } from '../test/scripted-server';
 import { drawnWith, eventually, settleDrawn, untilIdle } from '../test/wait';
 import { startRequests } from './start-requests';
@@ -34,10 +34,7 @@ const sentPaths = () => scripted.current.requests.map((r) => r.path).sort();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  localStorage.setItem('pevrin-browser-device-id', MAC);
-  useDeviceIdStore.getState().setUuid(MAC);
-  useJwtAuthStore.getState().setToken(fakeJwt({ exp: inSeconds(3600) }));
-  useSettingsStore.getState().setRoomId(ROOM.id);
+  storeGrantedPanel(MAC, fakeJwt({ exp: inSeconds(3600) }), ROOM.id);
 });
 afterEach(async () => {
   await settleDrawn(cleanup);

@@ -22,3 +22,12 @@ export function resetStores(): void {
   reset(useOutageStore);
   reset(useNoticeStore);
 }
+
+/** What a panel set up and granted before has stored: its identifier, its token, its room. */
+export function storeGrantedPanel(mac: string, token: string, roomId: number): void {
+  // the browser's own identifier is what the platform reports
+  localStorage.setItem('pevrin-browser-device-id', mac);
+  useDeviceIdStore.getState().setUuid(mac);
+  useJwtAuthStore.getState().setToken(token);
+  useSettingsStore.getState().setRoomId(roomId);
+}

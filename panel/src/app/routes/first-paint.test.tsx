@@ -3,10 +3,8 @@ import { RoomState } from '@pevrin/contract';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { resetFirstPaint, takeOverFirstPaint } from '../../frame/first-paint-slot';
 import { DeviceGate } from '../../gate/device-gate';
-import { useDeviceIdStore } from '../../state/device-id-store';
-import { useJwtAuthStore } from '../../state/jwt-auth-store';
-import { useSettingsStore } from '../../state/settings-store';
 import { renderPanel, testQueryClient } from '../../test/render-panel';
+import { storeGrantedPanel } from '../../test/stores';
 import { fakeJwt, inSeconds, withConfiguredScriptedServer, type ScriptedReply } from '../../test/scripted-server';
 import { drawnWith, settleDrawn } from '../../test/wait';
 import { panelTheme } from '../panel-theme';
@@ -60,10 +58,7 @@ const sketchText = () => sketch()?.textContent?.replace(/\s+/g, ' ');
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-  localStorage.setItem('pevrin-browser-device-id', MAC);
-  useDeviceIdStore.getState().setUuid(MAC);
-  useJwtAuthStore.getState().setToken(fakeJwt({ exp: inSeconds(3600) }));
-  useSettingsStore.getState().setRoomId(ROOM.id);
+  storeGrantedPanel(MAC, fakeJwt({ exp: inSeconds(3600) }), ROOM.id);
 });
 afterEach(async () => {
   await settleDrawn(cleanup);
