@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { ENGINES, createTestApp, type TestApp } from '../testing';
 import type { PanelSighting, Repository } from './db/repository';
-import { PanelPresence } from './panel-presence';
+import { PRESENCE_LANES, PanelPresence } from './panel-presence';
 
 let t: TestApp;
 let deviceId: number;
@@ -115,6 +115,23 @@ test('a large batch on SQLite lets requests in while it is written, and writes e
   expect(letIn).toBeGreaterThan(0);
   const at = t.clock.now().getTime();
   for (const id of [ids[0]!, ids[599]!, ids.at(-1)!]) expect(await t.app.pevrin.repo.panel(id)).toMatchObject({ seenMs: at, address: '10.0.0.9' });
+});
+
+test('the panels are written in turns: one round writes each panel once, and no turn writes them all', async () => {
+  const batches: number[][] = [];
+  const recording = { notePanelsSeen: async (batch: PanelSighting[]) => void batches.push(batch.map((x) => x.deviceId)) } as unknown as Repository;
+  const presence = new PanelPresence(recording, t.clock, true);
+  // far enough apart to fall in every lane: a lane holds runs of neighbouring identifiers
+  const ids = Array.from({ length: 50 }, (_, i) => 1_000 + i * 64);
+  for (const id of ids) presence.note(id, '10.0.0.9', 'turns');
+  for (let i = 0; i < PRESENCE_LANES; i++) await presence.flushTurn();
+  expect(batches.flat().sort((a, b) => a - b)).toEqual(ids);
+  expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(Math.ceil(ids.length / PRESENCE_LANES));
+  // noted again after its turn, a panel waits for the next round
+  const firstRound = batches.length;
+  presence.note(ids[0]!, '10.0.0.9', 'again');
+  for (let i = 0; i < PRESENCE_LANES; i++) await presence.flushTurn();
+  expect(batches.slice(firstRound)).toEqual([[ids[0]]]);
 });
 
 test('turned off, nothing is noted', async () => {

@@ -38,7 +38,7 @@ export interface AppOptions extends DavOptions {
   consoleIdleMinutes?: number;
   /** Whether each panel's last request is noted for the console; true when absent. */
   notePanelsSeen?: boolean;
-  /** How often the noted requests are written; PRESENCE_FLUSH_MS when absent. */
+  /** Each panel's noted request is written within this long; PRESENCE_FLUSH_MS when absent. */
   presenceFlushMs?: number;
   /** The built console; console/dist of the repository when absent. Not served unless it holds an index.html. */
   consoleDir?: string;
