@@ -39,14 +39,18 @@ export class Tokens {
         : lifetimeSeconds;
   }
 
-  /** `generation` is the device's stored token generation; the token is refused once it changes. */
-  async forDevice(deviceId: number, generation: number): Promise<string> {
+  /**
+   * `generation` is the device's stored token generation; the token is refused once it changes.
+   * A token kept for reuse is answered at once, without a promise.
+   */
+  forDevice(deviceId: number, generation: number): string | Promise<string> {
     const nowMs = this.clock.now().getTime();
     const cached = this.deviceTokens.get(deviceId);
     if (cached && cached.generation === generation && cached.expMs - nowMs > (this.lifetimes.device * 1000) / 2) return cached.token;
-    const { token, expMs } = await this.sign({ kind: 'device', deviceId, generation }, nowMs);
-    this.deviceTokens.set(deviceId, { token, expMs, generation });
-    return token;
+    return this.sign({ kind: 'device', deviceId, generation }, nowMs).then(({ token, expMs }) => {
+      this.deviceTokens.set(deviceId, { token, expMs, generation });
+      return token;
+    });
   }
 
   async forEmployee(employeeId: string, generation: number): Promise<string> {

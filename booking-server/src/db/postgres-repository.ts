@@ -473,7 +473,7 @@ export class PostgresRepository implements Repository {
     });
   }
 
-  async deviceByMac(macAddress: string) {
+  deviceByMac(macAddress: string) {
     return this.hot.deviceByMac.get(macAddress, async () => {
       const row = await this.q.selectFrom('device').selectAll().where('mac_address', '=', macAddress).executeTakeFirst();
       return row && toWireDevice(row);

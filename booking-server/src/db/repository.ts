@@ -170,7 +170,8 @@ export interface Repository {
 
   deviceList(): Promise<Device[]>;
   device(id: number): Promise<Device | undefined>;
-  deviceByMac(macAddress: string): Promise<Device | undefined>;
+  /** Answered without a promise while nothing has changed: every panel asks for its token every 10 s. */
+  deviceByMac(macAddress: string): Device | undefined | Promise<Device | undefined>;
   /** `deviceByMac` as the reply's JSON text: every panel asks for its own every 10 s, so it is answered from memory, without a promise, while nothing has changed. */
   deviceTextByMac(macAddress: string): DeviceText | undefined | Promise<DeviceText | undefined>;
   /** Refuses an unknown room (BadRequest) and a macAddress already registered (Conflict). */

@@ -219,7 +219,7 @@ export class SqliteRepository implements Repository {
     return row && toWireDevice(row);
   }
 
-  async deviceByMac(macAddress: string) {
+  deviceByMac(macAddress: string) {
     const row = this.hot.deviceByMac(macAddress);
     return row && toWireDevice(row);
   }

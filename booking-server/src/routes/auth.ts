@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Admission } from '../auth/device-token-limit';
 import { PIN_FORMAT } from '../auth/pin';
 import { PinLanes } from '../auth/pin-lanes';
 import { panelClient } from '../auth/rate-limit';
@@ -11,13 +12,45 @@ import type { Services } from '../services';
 const PLAIN_TEXT = 'text/plain; charset=utf-8';
 const tokenReply = replies({ 200: textReply('The token (a JWT), as plain text') });
 
+interface Registered {
+  deviceId: number;
+  isActive: boolean;
+  tokenGeneration: number;
+}
+
+/** `next` of a value, or of the promised value, without a promise where none was needed. */
+const then = <T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> =>
+  value instanceof Promise ? value.then(next) : next(value);
+
 /** The two ways to get a token; both answer without one, since a new panel has none. */
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
-  const registered = async (mac: string) => {
-    const device = await s.repo.deviceByMac(mac);
-    const holder = device && (await s.repo.tokenHolder({ kind: 'device', deviceId: device.id }));
-    return device && holder && { device, ...holder };
+  /** Answered without a promise while the device and its holder are remembered: every panel asks every 10 s. */
+  const registered = (mac: string): Registered | undefined | Promise<Registered | undefined> =>
+    then(s.repo.deviceByMac(mac), (device) =>
+      device && then(s.repo.tokenHolder({ kind: 'device', deviceId: device.id }), (holder) => holder && { deviceId: device.id, ...holder }),
+    );
+
+  /** The token of a registered device, once the guessing budget has counted the request. */
+  const issue = (request: FastifyRequest, reply: FastifyReply, admission: Admission, holder: Registered | undefined) => {
+    if (!holder) throw new NotFound({ reason: 'device-unregistered' });
+    s.deviceTokenLimit.found(admission);
+    const { deviceId } = holder;
+    // a waiting panel asks here every 10 s: the console shows it as seen
+    s.presence.note(deviceId, request.ip, request.headers['user-agent']);
+    if (!holder.isActive) {
+      s.tokens.forgetDevice(deviceId);
+      // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
+      throw new BadRequest({ reason: 'device-inactive' });
+    }
+    const send = (token: string) => {
+      s.deviceTokenLimit.issued(request.ip);
+      return reply.type(PLAIN_TEXT).send(token);
+    };
+    const token = s.tokens.forDevice(deviceId, holder.tokenGeneration);
+    if (token instanceof Promise) return token.then(send);
+    send(token);
+    return undefined;
   };
 
   app.post(
@@ -26,30 +59,24 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       config: { access: 'public' },
       schema: { security: [], summary: 'Device token of a registered, active panel', params: z.object({ deviceId: deviceIdParam }), response: tokenReply },
     },
-    async (request, reply) => {
-      const client = request.ip;
+    (request, reply) => {
       // Over the limit the answer is an unknown device's: the panel takes it in silence and asks
       // again in 10 s, and a guesser learns nothing from it, not even that it was limited.
-      const admission = s.deviceTokenLimit.admit(client);
+      const admission = s.deviceTokenLimit.admit(request.ip);
       if (!admission) throw new NotFound({ reason: 'device-unregistered' });
-      const holder = await registered(request.params.deviceId).catch((error: unknown) => {
-        // a database away is no guess
+      // a database away is no guess
+      const unguessed = (error: unknown): never => {
         s.deviceTokenLimit.found(admission);
         throw error;
-      });
-      if (!holder) throw new NotFound({ reason: 'device-unregistered' });
-      s.deviceTokenLimit.found(admission);
-      const { device } = holder;
-      // a waiting panel asks here every 10 s: the console shows it as seen
-      s.presence.note(device.id, request.ip, request.headers['user-agent']);
-      if (!holder.isActive) {
-        s.tokens.forgetDevice(device.id);
-        // a waiting panel asks every 10 s, and the panel keeps 400 out of its message dialog
-        throw new BadRequest({ reason: 'device-inactive' });
+      };
+      let holder: ReturnType<typeof registered>;
+      try {
+        holder = registered(request.params.deviceId);
+      } catch (error) {
+        return unguessed(error);
       }
-      const token = await s.tokens.forDevice(device.id, holder.tokenGeneration);
-      s.deviceTokenLimit.issued(client);
-      return reply.type(PLAIN_TEXT).send(token);
+      if (holder instanceof Promise) return holder.then((found) => issue(request, reply, admission, found), unguessed);
+      return issue(request, reply, admission, holder);
     },
   );
 
