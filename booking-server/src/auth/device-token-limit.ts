@@ -29,7 +29,8 @@ export interface Admission {
 
 const NO_OVERALL: OverallLimit = { maxFailures: Number.MAX_SAFE_INTEGER, windowMs: 1, firstDelayMs: 0, maxDelayMs: 0 };
 const EVERYONE = '*';
-const PANEL_ADDRESS_LIMIT = 10_000;
+/** Far above a fleet's size: each entry is an address a registered device's token went to. */
+const PANEL_ADDRESS_LIMIT = 100_000;
 
 /**
  * Limits guessing of device identifiers: for a device token, and by people asking whether one
@@ -97,9 +98,17 @@ export class DeviceTokenLimiter {
     return false;
   }
 
+  /**
+   * Kept in the order they last got a token, so the lapsed ones come first and the walk stops
+   * at the first still standing: a full map of working panels costs one step per token, not
+   * a walk over the fleet.
+   */
   private prune(nowMs: number): void {
-    for (const [client, until] of this.panelAddresses) if (until <= nowMs) this.panelAddresses.delete(client);
-    // Still full: forget the oldest, kept in the order they last got a token.
+    for (const [client, until] of this.panelAddresses) {
+      if (until > nowMs) break;
+      this.panelAddresses.delete(client);
+    }
+    // Still full: forget the oldest.
     if (this.panelAddresses.size >= PANEL_ADDRESS_LIMIT) this.panelAddresses.delete(this.panelAddresses.keys().next().value!);
   }
 }

@@ -86,7 +86,10 @@ export class FailureLimiter {
 
   /** The attempt admitted last for this client was right: it is not a failure. */
   succeeded(client: string): void {
-    this.failures.get(client)?.pop();
+    const failures = this.failures.get(client);
+    failures?.pop();
+    // a client with nothing against it is not tracked: thousands of panels renewing would fill the map
+    if (failures?.length === 0) this.failures.delete(client);
     if (!isPanelClient(client)) this.overallFailures.pop();
   }
 
