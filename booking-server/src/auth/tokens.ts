@@ -19,8 +19,10 @@ const VERIFIED_CACHE_LIMIT = 100_000;
 
 /**
  * Signs and checks HS256 tokens. Panels ask for a device token every 10 s, so a device's
- * token is reused while it has more than half its life left, and each verified token is
- * remembered until it expires: the hot path does no signature work.
+ * token is reused while it has more than a quarter to three quarters of its life left (each
+ * device its own share), and each verified token is remembered until it expires: the hot path
+ * does no signature work. A fleet that got its tokens together after a restart
+ * renews them over half a lifetime, not all in the same 10 s.
  */
 export class Tokens {
   private readonly deviceTokens = new Map<number, { token: string; expMs: number; generation: number }>();
@@ -46,8 +48,11 @@ export class Tokens {
   forDevice(deviceId: number, generation: number): string | Promise<string> {
     const nowMs = this.clock.now().getTime();
     const cached = this.deviceTokens.get(deviceId);
-    if (cached && cached.generation === generation && cached.expMs - nowMs > (this.lifetimes.device * 1000) / 2) return cached.token;
+    if (cached && cached.generation === generation && cached.expMs - nowMs > this.lifetimes.device * 1000 * renewalShare(deviceId)) return cached.token;
     return this.sign({ kind: 'device', deviceId, generation }, nowMs).then(({ token, expMs }) => {
+      // the panel takes the new one at once, and the remembered ones stay about one per panel;
+      // the old one, if it comes again, is checked in full
+      if (cached) this.verified.delete(signatureOf(cached.token));
       this.deviceTokens.set(deviceId, { token, expMs, generation });
       return token;
     });
@@ -110,6 +115,9 @@ export class Tokens {
 }
 
 const signatureOf = (token: string) => token.slice(token.lastIndexOf('.') + 1);
+
+/** The share of its lifetime a device's token must have left to be handed out again: 1/4 to 3/4, fixed per device. */
+export const renewalShare = (deviceId: number) => 0.25 + (0.5 * (Math.imul(deviceId, 0x9e3779b1) >>> 0)) / 2 ** 32;
 
 function readPrincipal(kind: unknown, sub: string | undefined, gen: unknown): Issued | undefined {
   if (gen !== undefined && !Number.isSafeInteger(gen)) return undefined;
