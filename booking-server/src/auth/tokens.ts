@@ -117,7 +117,7 @@ export class Tokens {
 const signatureOf = (token: string) => token.slice(token.lastIndexOf('.') + 1);
 
 /** The share of its lifetime a device's token must have left to be handed out again: 1/4 to 3/4, fixed per device. */
-export const renewalShare = (deviceId: number) => 0.25 + (0.5 * (Math.imul(deviceId, 0x9e3779b1) >>> 0)) / 2 ** 32;
+const renewalShare = (deviceId: number) => 0.25 + (0.5 * (Math.imul(deviceId, 0x9e3779b1) >>> 0)) / 2 ** 32;
 
 function readPrincipal(kind: unknown, sub: string | undefined, gen: unknown): Issued | undefined {
   if (gen !== undefined && !Number.isSafeInteger(gen)) return undefined;
