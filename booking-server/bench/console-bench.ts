@@ -134,7 +134,7 @@ async function presenceCost(): Promise<void> {
     console.log(`  per poll, noted      median ${median(on!).toFixed(1)} µs (spread ${spread(on!)})`);
     console.log(`  per poll, not noted  median ${median(off!).toFixed(1)} µs (spread ${spread(off!)})`);
     console.log(`  cost of noting       ${(median(on!) - median(off!)).toFixed(1)} µs a poll (${(((median(on!) - median(off!)) / median(off!)) * 100).toFixed(1)} %)`);
-    console.log(`  one batched write of ${POLLING_PANELS} panels: median ${median(flushes).toFixed(1)} ms (spread ${spread([...flushes].sort((a, b) => a - b))}); at one every 10 s`);
+    console.log(`  all ${POLLING_PANELS} panels written at once: median ${median(flushes).toFixed(1)} ms (spread ${spread([...flushes].sort((a, b) => a - b))}); in service, a tenth of them each second`);
   } finally {
     for (const { app, dataDir } of [noting, silent]) {
       await app.close();
@@ -143,7 +143,7 @@ async function presenceCost(): Promise<void> {
   }
 }
 
-/** The same reads on PostgreSQL, and the batched write by which the processes share last requests. */
+/** The same reads on PostgreSQL, and the writes by which the processes share last requests. */
 async function postgresFigures(): Promise<void> {
   console.log('\nPostgreSQL (embedded, fsync off): starting…');
   const postgres = await startEmbeddedPostgres();
@@ -205,7 +205,7 @@ async function postgresFigures(): Promise<void> {
       flushes.push(performance.now() - start);
     }
     const sorted = [...flushes].sort((a, b) => a - b);
-    console.log(`  one batched write of ${POLLING_PANELS} panels: median ${median(flushes).toFixed(1)} ms (spread ${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)})`);
+    console.log(`  all ${POLLING_PANELS} panels written at once: median ${median(flushes).toFixed(1)} ms (spread ${sorted[0]!.toFixed(1)}–${sorted[sorted.length - 1]!.toFixed(1)}); in service, a tenth of them each second`);
   } finally {
     await app.close();
     await postgres.remove();
