@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { REMEMBERED_ENTRIES_LIMIT } from './repository';
 
 /** The channel every committed change of a cached table is announced on (triggers of the migrations). */
 export const CHANGES_CHANNEL = 'pevrin_changes';
@@ -71,7 +72,7 @@ export class FeedCache<K, V> {
 
   constructor(
     private readonly feed: ChangeFeed,
-    private readonly limit = 50_000,
+    private readonly limit = REMEMBERED_ENTRIES_LIMIT,
   ) {}
 
   /** A remembered value comes back at once, without a promise. */

@@ -6,9 +6,9 @@ import type { Catalogue } from './catalogue';
 import type { Database } from './database';
 import { deviceText, toWireDevice, type DeviceRow, type DeviceText, type Devices } from './devices';
 import type { EmployeeRow, People } from './people';
+import { REMEMBERED_ENTRIES_LIMIT } from './repository';
 import type { Schema } from './schema';
 
-const ENTRY_LIMIT = 50_000;
 
 /**
  * Remembers reads until the database changes; never inside a transaction. Every poll passes
@@ -40,7 +40,7 @@ class ReadCache<K, V> {
   /** Only straight after `known` or `get` of the same key: a value read in a transaction is not kept. */
   keep(key: K, value: V): void {
     if (this.seen === undefined) return;
-    if (this.entries.size >= ENTRY_LIMIT) this.entries.clear();
+    if (this.entries.size >= REMEMBERED_ENTRIES_LIMIT) this.entries.clear();
     this.entries.set(key, value);
   }
 

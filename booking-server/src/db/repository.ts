@@ -2,6 +2,13 @@ import type { Device, Employee, FloorChild, NewDevice, OutlinePoint, PlaceFloor,
 import type { DeviceText } from './devices';
 import type { Booking, BookingRequest } from '../booking';
 
+/**
+ * The most entries a cache of remembered reads holds before it starts over. Above a process's
+ * fleet: each panel has an entry in several caches, and a fleet past the bound would clear
+ * them every few seconds and read every poll from the database again.
+ */
+export const REMEMBERED_ENTRIES_LIMIT = 200_000;
+
 export interface RoomInput {
   title: string;
   /** "HH:mm" */
