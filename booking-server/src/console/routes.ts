@@ -1,4 +1,3 @@
-import cookie from '@fastify/cookie';
 /**
  * The facility manager's console API, under /api/console/. Records in contract/src/console.ts.
  * Every write needs the session cookie and the CSRF token in the `x-csrf-token` header; every
@@ -38,6 +37,7 @@ import cookie from '@fastify/cookie';
  *   POST   /api/console/bookings/:id/cancel     BookingCancelInput     → Appointment
  *   GET    /api/console/audit?offset&limit&search                      → AuditPage (newest first; search matches the target)
  */
+import cookie from '@fastify/cookie';
 import {
   AdministratorCreatedSchema,
   AdministratorInputSchema,

@@ -9,7 +9,6 @@ import type { EmployeeRow, People } from './people';
 import { REMEMBERED_ENTRIES_LIMIT } from './repository';
 import type { Schema } from './schema';
 
-
 /**
  * Remembers reads until the database changes; never inside a transaction. Every poll passes
  * here, so a read makes no closure: each cache has its one loader.

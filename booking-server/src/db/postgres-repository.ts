@@ -41,6 +41,7 @@ import type {
 } from './repository';
 import type { Schema } from './schema';
 import { reportingLoss, reportingLossOf } from './unavailable';
+import { andThen } from '../maybe-promise';
 
 type Q = Kysely<Schema> | Transaction<Schema>;
 /** First key of the per-room advisory locks of booking writes (the second is the room id). */
@@ -327,8 +328,7 @@ export class PostgresRepository implements Repository {
   }
 
   confirmationRequired() {
-    const config = this.hot.portalConfig.get('portal', this.loadPortalConfig);
-    return config instanceof Promise ? config.then((c) => c.needMeetingConfirmationBegin) : config.needMeetingConfirmationBegin;
+    return andThen(this.hot.portalConfig.get('portal', this.loadPortalConfig), (config) => config.needMeetingConfirmationBegin);
   }
 
   private readonly loadPortalConfig = async (): Promise<PortalConfig> => {

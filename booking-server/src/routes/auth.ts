@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Admission } from '../auth/device-token-limit';
 import { PIN_FORMAT } from '../auth/pin';
 import { PinLanes } from '../auth/pin-lanes';
+import { andThen } from '../maybe-promise';
 import { panelClient } from '../auth/rate-limit';
 import { deviceIdParam, replies, textReply } from '../http/route-schemas';
 import { BadRequest, NotFound, TooManyAttempts } from '../refusals';
@@ -18,17 +19,13 @@ interface Registered {
   tokenGeneration: number;
 }
 
-/** `next` of a value, or of the promised value, without a promise where none was needed. */
-const then = <T, R>(value: T | Promise<T>, next: (value: T) => R | Promise<R>): R | Promise<R> =>
-  value instanceof Promise ? value.then(next) : next(value);
-
 /** The two ways to get a token; both answer without one, since a new panel has none. */
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const s = app.pevrin;
   /** Answered without a promise while the device and its holder are remembered: every panel asks every 10 s. */
   const registered = (mac: string): Registered | undefined | Promise<Registered | undefined> =>
-    then(s.repo.deviceByMac(mac), (device) =>
-      device && then(s.repo.tokenHolder({ kind: 'device', deviceId: device.id }), (holder) => holder && { deviceId: device.id, ...holder }),
+    andThen(s.repo.deviceByMac(mac), (device) =>
+      device && andThen(s.repo.tokenHolder({ kind: 'device', deviceId: device.id }), (holder) => holder && { deviceId: device.id, ...holder }),
     );
 
   /** The token of a registered device, once the guessing budget has counted the request. */
