@@ -48,8 +48,8 @@ const screenZones = screens.map((screen) => ({
 const server = 'booking-server/src';
 
 // The booking server's layers, lowest first, in the same notation.
-// - plain domain modules and the primitives of auth/ (tokens, hashing, limits); settings and
-//   lifecycle are plain too
+// - plain domain modules and the primitives of auth/ (tokens, hashing, limits); settings,
+//   lifecycle and the value-or-promise helper are plain too
 // - db: storage only
 // - the rules, and services wiring them to the storage
 // - the HTTP faces: routes/, the console, the calendars of dav/ and the pieces they share in http/ (bearer check, schemas, error reply)
@@ -57,7 +57,7 @@ const server = 'booking-server/src';
 //   bodies, the error handler, the API description, the bearer check) and the route groups;
 //   main, the demo and the admin command line start it
 const serverLayers = [
-  ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'auth'],
+  ['refusals.ts', 'clock.ts', 'booking.ts', 'settings.ts', 'lifecycle.ts', 'maybe-promise.ts', 'auth'],
   ['db'],
   ['booking-rules.ts', 'authorization.ts', 'unconfirmed-release.ts', 'panel-presence.ts', 'services.ts'],
   ['http', 'routes', 'console', 'dav'],
