@@ -36,6 +36,8 @@ test('a booking is cancelled from the day grid with a reason, which the audit lo
   const room = booking.seed.room({ title: 'Переговорная «Онега»' });
   booking.seed.room({ title: 'Переговорная «Селигер»' });
   const anna = await booking.seed.employee({ id: 'emp-anna', fullName: 'Анна Смирнова', lastName: 'Смирнова' });
+  // within the grid's hours (08:00–20:00) at whatever time of day the test runs
+  booking.clock.set(new Date(new Date().setHours(10, 0, 0, 0)));
   const now = booking.clock.now().getTime();
   booking.seed.appointment({
     roomId: room.id,
